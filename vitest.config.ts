@@ -1,0 +1,22 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './app/vite.config'
+
+// Client code runs in happy-dom with the app's own Vite setup; server and protocol code in Node.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root: '.',
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: { name: 'client', environment: 'happy-dom', include: ['app/**/*.test.ts'] },
+        },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        },
+      ],
+    },
+  }),
+)
