@@ -1,0 +1,152 @@
+// The two request functions every back-end call goes through: `http` (no session token) and
+// `httptoken` (session token header). They show the shared loading indicator, intercept the
+// expired-login and server-error answers, and report a dead network. Built from its services so
+// that tests can hand it fakes; http.ts wires the live ones.
+import type { Fields, NetworkService } from '@/platform/network'
+import type { StorageService } from '@/platform/storage'
+import type { UiService } from '@/platform/ui'
+
+export interface RequestDescription {
+  /** The endpoint's path, beginning with "/". */
+  url: string
+  /** "get" or "post"; POST when absent. */
+  method?: string
+  data?: Fields
+  /** `http` only: store the answer's `authorization_token` header as the session token. */
+  token?: boolean
+}
+
+/** What `httptoken` hands on: the whole response, its parsed body under `data`. */
+export interface TokenResponse {
+  statusCode: number
+  header: Record<string, string>
+  data: any
+}
+
+interface NavLike {
+  navigateTo(o: { url: string }): Promise<unknown>
+  reLaunch(o: { url: string }): Promise<unknown>
+  currentPage(): { route: string } | undefined
+}
+
+export interface HttpDeps {
+  network: Pick<NetworkService, 'request'>
+  storage: Pick<StorageService, 'getSync' | 'removeSync'>
+  ui: Pick<UiService, 'toast' | 'loading'>
+  nav: NavLike
+  commitToken(token: string): void
+  serverSrc(): string
+}
+
+export const LOADING_TEXT = '加载中...'
+export const NETWORK_TOAST_DELAY = 8000
+export const LOGIN_ROUTE = '/src/views/my/login/index'
+export const CODE_LOGIN_ROUTE = '/src/views/my/login/code'
+const LOGIN_ROUTES = [LOGIN_ROUTE, CODE_LOGIN_ROUTE]
+
+const never = <T>() => new Promise<T>(() => {})
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+}
+
+function field(body: unknown, name: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
+}
+
+function storedToken(storage: HttpDeps['storage']): string {
+  try {
+    const t = storage.getSync('token')
+    return t === null || t === undefined ? '' : String(t)
+  } catch {
+    return ''
+  }
+}
+
+export function createHttp(deps: HttpDeps) {
+  // Several answers may report an expired session at once: open one login page, not a pile.
+  let openingLogin = false
+
+  function openLoginOnTop() {
+    if (openingLogin) return
+    const top = deps.nav.currentPage()?.route
+    if (top && LOGIN_ROUTES.includes(top)) return
+    openingLogin = true
+    Promise.resolve()
+      .then(() => deps.nav.navigateTo({ url: LOGIN_ROUTE }))
+      .catch((e) => console.error('http: opening the login page failed', e))
+      .finally(() => {
+        openingLogin = false
+      })
+  }
+
+  function noAnswer(e: unknown): never {
+    setTimeout(() => {
+      void deps.ui.toast.show({ title: '请检查网络连接', icon: 'none' })
+    }, NETWORK_TOAST_DELAY)
+    throw e
+  }
+
+  function send(req: RequestDescription, headers: Record<string, string>) {
+    return deps.network.request({
+      url: deps.serverSrc() + req.url,
+      method: (req.method || 'post').toUpperCase(),
+      data: req.data ?? {},
+      header: headers,
+    })
+  }
+
+  async function http(req: RequestDescription): Promise<any> {
+    void deps.ui.loading.show({ title: LOADING_TEXT, mask: false })
+    let res
+    try {
+      res = await send(req, {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Access-Control-Allow-Origin': '*',
+      })
+    } catch (e) {
+      return noAnswer(e)
+    }
+    void deps.ui.loading.hide()
+    const body = res.data
+    if (num(field(body, 'ret')) === 402) {
+      void deps.ui.toast.show({ title: '登录过期', icon: 'none' })
+      deps.storage.removeSync('USERS_KEY')
+      deps.storage.removeSync('userinfo')
+      void deps.nav.reLaunch({ url: CODE_LOGIN_ROUTE })
+      return never()
+    }
+    if (req.token) deps.commitToken(res.header['authorization_token'] ?? '')
+    return body
+  }
+
+  async function httptoken(req: RequestDescription): Promise<TokenResponse> {
+    const token = storedToken(deps.storage)
+    if (!field(req.data, 'hide')) void deps.ui.loading.show({ title: LOADING_TEXT, mask: true })
+    let res
+    try {
+      res = await send(req, {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Access-Control-Allow-Origin': '*',
+        authorization_token: token,
+      })
+    } catch (e) {
+      return noAnswer(e)
+    }
+    void deps.ui.loading.hide()
+    const code = num(field(res.data, 'code'))
+    if (code === 304) {
+      void deps.ui.toast.show({ title: '登录过期', icon: 'none' })
+      openLoginOnTop()
+      return never()
+    }
+    if (code === 500) {
+      void deps.ui.toast.show({ title: '服务器错误，请稍后再试', icon: 'none' })
+      return never()
+    }
+    return { statusCode: res.statusCode, header: res.header, data: res.data }
+  }
+
+  return { http, httptoken }
+}
+

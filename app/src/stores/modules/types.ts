@@ -1,0 +1,5 @@
+export interface StoreModule<S extends object> {
+  state: S
+  getters: Record<string, (state: any) => unknown>
+  mutations: Record<string, (state: any, arg?: any) => void>
+}
