@@ -1,0 +1,144 @@
+// The app-wide objects every screen reaches by name ($ajax, $store, $unijs, $toast, $modal,
+// $eventHub) and the globally registered components.
+import { defineAsyncComponent, inject, type App, type InjectionKey } from 'vue'
+import mitt, { type Emitter } from 'mitt'
+import { $ajax, type Catalogue } from '@http/api'
+import { store, type Store } from '@/stores'
+import { storage } from '@/platform/storage'
+import { ui, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui'
+import { navigateTo } from '@/platform/navigation'
+import FaIcon from '@/components/fa-icon.vue'
+import Container from '@/components/container.vue'
+
+export interface ToastHelper {
+  show(o?: ToastOptions): Promise<void>
+  none(text?: string): Promise<void>
+  success(text?: string): Promise<void>
+  loading(text?: string): Promise<void>
+}
+
+export interface ModalHelper {
+  show(o?: ModalOptions): Promise<ModalResult>
+  single(title?: string, content?: string): Promise<ModalResult>
+  select(title?: string, content?: string): Promise<ModalResult>
+}
+
+export interface Unijs {
+  checktoken(): boolean
+}
+
+export type EventHub = Emitter<Record<string, unknown>>
+
+export const LOGIN_QUESTION = '你还没有登录,去登录?'
+
+/** Ui-service calls with the app's defaults: "提示", no icon, no mask, 1500 ms. */
+export function createToastHelper(toast = ui.toast): ToastHelper {
+  return {
+    show: (o) => toast.show(o),
+    none: (text) => toast.show({ title: text || '提示', icon: 'none' }),
+    success: (text) => toast.show({ title: text || '成功', icon: 'success' }),
+    loading: (text) => toast.show({ title: text || '拼命加载中...', icon: 'loading' }),
+  }
+}
+
+export function createModalHelper(modal = ui.modal): ModalHelper {
+  return {
+    show: (o) => modal.show(o),
+    single: (title, content) => modal.show({ title, content, showCancel: false }),
+    select: (title, content) => modal.show({ title, content, showCancel: true }),
+  }
+}
+
+/**
+ * The login guard: true at once when a token is stored; otherwise asks whether to log in and
+ * returns false without waiting for the answer.
+ */
+export function createUnijs(deps: {
+  readToken: () => unknown
+  modal: Pick<ModalHelper, 'show'>
+  openLogin: () => unknown
+} = {
+  readToken: () => storage.getSync('token'),
+  modal: ui.modal,
+  openLogin: () => navigateTo({ url: '/src/views/my/login/index' }),
+}): Unijs {
+  return {
+    checktoken() {
+      let token: unknown = ''
+      try {
+        token = deps.readToken()
+      } catch {
+        token = ''
+      }
+      if (token !== null && token !== undefined && String(token) !== '') return true
+      deps.modal
+        .show({ title: '提示', content: LOGIN_QUESTION, showCancel: true })
+        .then((r) => {
+          if (r.confirm) return deps.openLogin()
+        })
+        .catch((e) => console.error('checktoken: the login question failed', e))
+      return false
+    },
+  }
+}
+
+export const $toast: ToastHelper = createToastHelper()
+export const $modal: ModalHelper = createModalHelper()
+export const $unijs: Unijs = createUnijs()
+
+export const AjaxKey: InjectionKey<Catalogue> = Symbol('$ajax')
+export const StoreKey: InjectionKey<Store> = Symbol('$store')
+export const UnijsKey: InjectionKey<Unijs> = Symbol('$unijs')
+export const ToastKey: InjectionKey<ToastHelper> = Symbol('$toast')
+export const ModalKey: InjectionKey<ModalHelper> = Symbol('$modal')
+export const EventHubKey: InjectionKey<EventHub> = Symbol('$eventHub')
+
+// Screens may inject these; outside an app (tests, plain modules) the app-wide instances serve.
+export const useAjax = () => inject(AjaxKey, $ajax)
+export const useUnijs = () => inject(UnijsKey, $unijs)
+export const useToast = () => inject(ToastKey, $toast)
+export const useModal = () => inject(ModalKey, $modal)
+export const useEventHub = () => inject(EventHubKey, undefined as unknown as EventHub)
+
+// Kit components used across screens; each loads with the first screen that shows one.
+const VanPopup = defineAsyncComponent(() => import('@/platform/ui/popup').then((m) => m.Popup))
+const VanPullRefresh = defineAsyncComponent(() => import('@/platform/controls/pull-refresh').then((m) => m.PullRefresh))
+const VanList = defineAsyncComponent(() => import('@/platform/controls/list').then((m) => m.List))
+
+export function installAppServices(app: App): void {
+  const $eventHub: EventHub = mitt()
+  const g = app.config.globalProperties
+  g.$ajax = $ajax
+  g.$store = store
+  g.$unijs = $unijs
+  g.$toast = $toast
+  g.$modal = $modal
+  g.$eventHub = $eventHub
+  app.provide(AjaxKey, $ajax)
+  app.provide(StoreKey, store)
+  app.provide(UnijsKey, $unijs)
+  app.provide(ToastKey, $toast)
+  app.provide(ModalKey, $modal)
+  app.provide(EventHubKey, $eventHub)
+
+  app.component('fa-icon', FaIcon)
+  app.component('container', Container)
+  app.component('van-popup', VanPopup)
+  app.component('van-pull-refresh', VanPullRefresh)
+  app.component('van-list', VanList)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $ajax: Catalogue
+    $store: Store
+    $unijs: Unijs
+    $toast: ToastHelper
+    $modal: ModalHelper
+    $eventHub: EventHub
+  }
+  interface GlobalComponents {
+    'fa-icon': typeof FaIcon
+    container: typeof Container
+  }
+}
