@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebPush } from './web'
+import { PlatformError } from '../errors'
+
+class FakeSource {
+  static all: FakeSource[] = []
+  readyState = 0
+  onopen: (() => void) | null = null
+  onerror: (() => void) | null = null
+  listeners = new Map<string, ((e: MessageEvent) => void)[]>()
+  closed = false
+  constructor(public url: string) {
+    FakeSource.all.push(this)
+  }
+  addEventListener(type: string, fn: (e: MessageEvent) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+  }
+  close() {
+    this.closed = true
+    this.readyState = 2
+  }
+  open() {
+    this.readyState = 1
+    this.onopen?.()
+  }
+  fail() {
+    this.readyState = 2
+    this.onerror?.()
+  }
+  send(data: unknown) {
+    for (const fn of this.listeners.get('message') ?? []) fn({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent)
+  }
+}
+
+function memory() {
+  const m = new Map<string, unknown>()
+  return { getSync: (k: string) => m.get(k) ?? '', setSync: (k: string, v: unknown) => void m.set(k, v), removeSync: (k: string) => void m.delete(k), m }
+}
+
+function make(storage = memory()) {
+  return createWebPush({ baseUrl: () => 'http://srv', EventSource: FakeSource as any, storage, openTimeout: 1000, noticeDuration: 5000 })
+}
+
+afterEach(() => {
+  FakeSource.all = []
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('push (web, server-sent events)', () => {
+  it('setAlias opens the stream for that alias; a notice reaches the received listeners and shows in the app', async () => {
+    const push = make()
+    const got: unknown[] = []
+    push.onReceived((n) => got.push(n))
+    const done = push.setAlias({ alias: '1700000000000abcdefghij' })
+    const es = FakeSource.all[0]
+    expect(es.url).toBe('http://srv/sandbox/push/stream?alias=1700000000000abcdefghij')
+    es.open()
+    await expect(done).resolves.toEqual({ alias: '1700000000000abcdefghij' })
+    es.send({ title: '订单消息', content: '有人接单了', notificationExtras: '{"type":1}' })
+    expect(got).toEqual([{ title: '订单消息', content: '有人接单了', notificationExtras: '{"type":1}' }])
+    const banner = document.querySelector('.hl-push-notice') as HTMLElement
+    expect(banner.textContent).toContain('有人接单了')
+  })
+
+  it('tapping the in-app notice is an opened notice', async () => {
+    const push = make()
+    const opened = vi.fn()
+    const sub = push.onOpened(opened)
+    const done = push.setAlias({ alias: 'a' })
+    FakeSource.all[0].open()
+    await done
+    FakeSource.all[0].send({ title: 't', content: 'c', notificationExtras: { type: 2 } })
+    ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
+    expect(opened).toHaveBeenCalledWith({ title: 't', content: 'c', notificationExtras: '{"type":2}' })
+    expect(document.querySelector('.hl-push-notice')).toBeNull()
+    sub.remove()
+    FakeSource.all[0].send({ title: 't2', content: 'c', notificationExtras: '' })
+    ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
+    expect(opened).toHaveBeenCalledTimes(1)
+  })
+
+  it('the notice leaves by itself after a while; text that is not a notice is ignored', async () => {
+    vi.useFakeTimers()
+    const push = make()
+    const got = vi.fn()
+    push.onReceived(got)
+    const done = push.setAlias({ alias: 'a' })
+    FakeSource.all[0].open()
+    await done
+    FakeSource.all[0].send('not json')
+    expect(got).not.toHaveBeenCalled()
+    FakeSource.all[0].send({ title: 't', content: 'c', notificationExtras: '' })
+    vi.advanceTimersByTime(5000)
+    expect(document.querySelector('.hl-push-notice')).toBeNull()
+  })
+
+  it('fails with a clear PlatformError when the service does not answer, and never hangs', async () => {
+    vi.useFakeTimers()
+    const push = make()
+    const refused = push.setAlias({ alias: 'a' })
+    FakeSource.all[0].fail()
+    await expect(refused).rejects.toMatchObject({ code: 'unavailable' })
+    const silent = push.setAlias({ alias: 'b' })
+    const check = expect(silent).rejects.toBeInstanceOf(PlatformError)
+    await vi.advanceTimersByTimeAsync(1000)
+    await check
+    expect(FakeSource.all.every((s) => s.closed)).toBe(true)
+  })
+
+  it('clearing the alias closes the stream; a kept alias reconnects at the next start', async () => {
+    const storage = memory()
+    const first = make(storage)
+    const done = first.setAlias({ alias: 'kept' })
+    FakeSource.all[0].open()
+    await done
+    const next = make(storage)
+    expect(next.getAlias()).toBe('kept')
+    next.onOpened(() => {})
+    expect(FakeSource.all[1].url).toContain('alias=kept')
+    await next.clearAlias()
+    expect(FakeSource.all[1].closed).toBe(true)
+    expect(storage.m.has('alias')).toBe(false)
+  })
+})
