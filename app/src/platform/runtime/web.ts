@@ -1,0 +1,95 @@
+import { PlatformError } from '../errors'
+import type { NetworkService } from '../network/types'
+import { SAVED_FILES_CACHE } from '../network/web'
+import { VERSION_CODE, VERSION_NAME, type RuntimeService } from './types'
+
+export interface WebRuntimeDeps {
+  network: Pick<NetworkService, 'getSavedFile'>
+  caches?: CacheStorage
+  storageManager?: { estimate?: () => Promise<{ usage?: number }> }
+  open?: (url: string) => Window | null
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.host
+  } catch {
+    return false
+  }
+}
+
+function clickLink(href: string, setup: (a: HTMLAnchorElement) => void) {
+  const a = document.createElement('a')
+  a.href = href
+  setup(a)
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
+  const cacheStorage = () => deps.caches ?? (globalThis as { caches?: CacheStorage }).caches
+  const cacheNames = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE)
+
+  return {
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
+    getAppInfo: () => ({ versionCode: VERSION_CODE, versionName: VERSION_NAME }),
+
+    async getCacheSize() {
+      const cs = cacheStorage()
+      if (cs) {
+        let size = 0
+        for (const name of await cacheNames(cs)) {
+          const cache = await cs.open(name)
+          for (const req of await cache.keys()) {
+            const res = await cache.match(req)
+            if (!res) continue
+            const declared = Number(res.headers.get('content-length'))
+            size += Number.isFinite(declared) && declared > 0 ? declared : (await res.blob()).size
+          }
+        }
+        return { size }
+      }
+      const sm = deps.storageManager ?? (globalThis.navigator as Navigator | undefined)?.storage
+      try {
+        const est = await sm?.estimate?.()
+        return { size: Math.max(0, Math.round(est?.usage ?? 0)) }
+      } catch {
+        return { size: 0 }
+      }
+    },
+
+    async clearCache() {
+      const cs = cacheStorage()
+      if (!cs) return { removed: 0 }
+      let removed = 0
+      for (const name of await cacheNames(cs)) if (await cs.delete(name)) removed++
+      return { removed }
+    },
+
+    async openURL({ url }) {
+      if (!isWebAddress(url)) throw new PlatformError('denied', `only http(s) addresses are opened: ${url}`)
+      const w = (deps.open ?? ((u: string) => window.open(u, '_blank', 'noopener')))(url)
+      // A blocked pop-up still gets its way through an ordinary link.
+      if (!w) clickLink(url, (a) => {
+        a.target = '_blank'
+        a.rel = 'noopener noreferrer'
+      })
+      return {}
+    },
+
+    async installPackage({ filePath }) {
+      if (!filePath) throw new PlatformError('failed', 'no package to install')
+      const { file } = await deps.network.getSavedFile({ filePath })
+      const href = URL.createObjectURL(file)
+      clickLink(href, (a) => {
+        a.download = file.name || 'package.apk'
+      })
+      setTimeout(() => URL.revokeObjectURL(href), 60000)
+      return {}
+    },
+  }
+}

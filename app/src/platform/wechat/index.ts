@@ -1,0 +1,8 @@
+import { serverSrc } from '@http/config'
+import { network } from '../network'
+import { createWebWechat } from './web'
+import type { WechatService } from './types'
+
+export type * from './types'
+
+export const wechat: WechatService = createWebWechat({ network, baseUrl: serverSrc })
