@@ -1,0 +1,177 @@
+// Builds the Fastify instance: plugins, the protocol's operations, the file store, the sandboxes
+// and (when given) the built client. main.ts listens on it; the tests inject into it.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { openStore } from './db/index.ts'
+import { seed } from './db/seed.ts'
+import { fault, refuse } from './http.ts'
+import { createMarket, type Market } from './market.ts'
+import { OpRegistry } from './ops.ts'
+import { registerAuth } from './routes/auth.ts'
+import { registerCompany } from './routes/company.ts'
+import { registerContracts } from './routes/contracts.ts'
+import { registerCredit } from './routes/credit.ts'
+import { registerFiles, MAX_VIDEO_BYTES } from './routes/files.ts'
+import { registerJobs } from './routes/jobs.ts'
+import { registerMessages } from './routes/messages.ts'
+import { registerMisc } from './routes/misc.ts'
+import { registerServices } from './routes/services.ts'
+import { registerWorkers } from './routes/workers.ts'
+import { registerSandbox } from './sandbox/routes.ts'
+
+export interface AppOptions {
+  dataDir: string
+  /** Sandbox providers and the market simulator under /sandbox/. */
+  sandbox?: boolean
+  /** The built client to serve at "/" (app/dist); skipped when missing. */
+  clientDir?: string
+  /** What a fresh database is filled with: the demo market (default) or only the fixed lists. */
+  seed?: 'demo' | 'reference'
+  /** Extra generated workers on a fresh database (load tests). */
+  extraWorkers?: number
+  logger?: FastifyServerOptions['logger']
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    market: Market
+  }
+}
+
+const PROTOCOL = /^\/(hlkg|noToken|sandbox|files)(\/|$)/
+const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
+
+/** The request URL with the values of secret query fields masked, for logs. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((kv) => {
+      const eq = kv.indexOf('=')
+      const key = eq < 0 ? kv : kv.slice(0, eq)
+      let name = key
+      try {
+        name = decodeURIComponent(key)
+      } catch {
+        // keep the raw key
+      }
+      return SECRET_KEYS.has(name.toLowerCase()) ? `${key}=***` : kv
+    })
+  return `${url.slice(0, q)}?${params.join('&')}`
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = typeof logger === 'object' ? logger : {}
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: ['req.headers.authorization_token', 'res.headers.authorization_token', 'headers.authorization_token'], censor: '***' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const store = openStore(options.dataDir)
+  const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
+  if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
+  const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
+
+  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: false, bodyLimit: 1_048_576 })
+  app.decorate('market', market)
+  app.addHook('onClose', async () => {
+    market.push.closeAll()
+    await store.close()
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // stored pictures are shown by clients served from other origins too
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
+  })
+
+  // The client may be served from another origin (its serverSrc setting); no cookies are used.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!PROTOCOL.test(req.url)) return
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Access-Control-Expose-Headers', 'authorization_token')
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin, authorization_token')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send()
+      return reply
+    }
+  })
+  app.route({ method: 'OPTIONS', url: '/*', handler: async (_req, reply) => reply.code(204).send() })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 9, fields: 10, fieldSize: 1024, parts: 20 } })
+  await app.register(rateLimit, { global: false })
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status === 429) return reply.code(429).send(refuse('操作过于频繁，请稍后再试'))
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refuse(status === 413 ? '内容过大' : '请求格式有误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fault())
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (PROTOCOL.test(req.url)) return reply.code(404).send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  const ops = new OpRegistry(app, market)
+  registerAuth(ops, app)
+  registerMisc(ops)
+  registerWorkers(ops)
+  registerJobs(ops)
+  registerContracts(ops)
+  registerMessages(ops)
+  registerCompany(ops)
+  registerCredit(ops)
+  registerServices(ops)
+  registerFiles(ops, app)
+  ops.assertComplete()
+  if (market.sandbox) registerSandbox(app, market)
+
+  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', decorateReply: false, maxAge: '7d' })
+  } else {
+    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', maxAge: '7d' })
+  }
+  return app
+}

@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { migrations } from './migrations.ts'
+import type { DB } from './schema.ts'
+
+export type Db = Kysely<DB>
+
+export interface Store {
+  db: Db
+  /** The raw handle, for pragmas, the seed's bulk load and query plans. */
+  sqlite: Database.Database
+  close(): Promise<void>
+}
+
+/** Opens (creating when needed) DATA_DIR/market.sqlite and brings its schema up to date. */
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new Database(join(dataDir, 'market.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  migrate(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return {
+    db,
+    sqlite,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+function migrate(sqlite: Database.Database): void {
+  const done = sqlite.pragma('user_version', { simple: true }) as number
+  for (let i = done; i < migrations.length; i++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[i])
+      sqlite.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,156 @@
+// Schema changes in order; PRAGMA user_version records how many have run. Append, never edit.
+export const migrations: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE regions (
+    id TEXT PRIMARY KEY, name TEXT NOT NULL, parent_id TEXT, level INTEGER NOT NULL,
+    lat REAL, lng REAL, sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX regions_parent ON regions (parent_id, sort);
+  CREATE INDEX regions_level ON regions (level, lat);
+
+  CREATE TABLE service_types (type_id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE ways (way_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE payment_means (means_id INTEGER PRIMARY KEY, name TEXT NOT NULL, price_unit TEXT NOT NULL);
+  CREATE TABLE industries (industry_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE natures (nature_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE evaluation_tags (evaluation_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE services (service_id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL, amount REAL NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE service_phones (id INTEGER PRIMARY KEY, phone TEXT NOT NULL);
+  CREATE TABLE versions (
+    version_id INTEGER PRIMARY KEY, use_for TEXT NOT NULL, version_number INTEGER NOT NULL,
+    version_des TEXT NOT NULL, down_url TEXT NOT NULL, published_at INTEGER NOT NULL
+  );
+  CREATE INDEX versions_use ON versions (use_for, version_id);
+
+  CREATE TABLE files (
+    object_name TEXT PRIMARY KEY, company_id INTEGER, mime TEXT NOT NULL, size INTEGER NOT NULL, created INTEGER NOT NULL
+  );
+  CREATE INDEX files_company ON files (company_id);
+
+  CREATE TABLE workers (
+    employe_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, name TEXT NOT NULL, gender TEXT NOT NULL,
+    portrait TEXT, phone TEXT, wechat TEXT, date_of_birth TEXT, city_id TEXT, region TEXT NOT NULL DEFAULT '',
+    identity_id INTEGER NOT NULL, education TEXT NOT NULL, introduce TEXT NOT NULL, certified INTEGER NOT NULL DEFAULT 0,
+    honesty REAL NOT NULL, contract_count INTEGER NOT NULL DEFAULT 0, type_names TEXT, lat REAL NOT NULL, lng REAL NOT NULL
+  );
+  CREATE INDEX workers_city ON workers (city_id, employe_id);
+  CREATE INDEX workers_deals ON workers (contract_count DESC, employe_id);
+  CREATE INDEX workers_honesty ON workers (honesty DESC, employe_id);
+  CREATE INDEX workers_name ON workers (name);
+  CREATE TABLE worker_services (
+    service_id INTEGER PRIMARY KEY, employe_id INTEGER NOT NULL, wanted_name TEXT NOT NULL, remuneration TEXT NOT NULL, created INTEGER NOT NULL
+  );
+  CREATE INDEX worker_services_worker ON worker_services (employe_id);
+  CREATE TABLE worker_posts (
+    post_id INTEGER PRIMARY KEY, employe_id INTEGER NOT NULL, job_name TEXT NOT NULL, remuneration TEXT NOT NULL,
+    start_time TEXT NOT NULL, end_time TEXT NOT NULL
+  );
+  CREATE INDEX worker_posts_worker ON worker_posts (employe_id);
+
+  CREATE TABLE companies (
+    company_id INTEGER PRIMARY KEY, phone TEXT UNIQUE, open_id TEXT UNIQUE, company_name TEXT NOT NULL,
+    short_name TEXT NOT NULL DEFAULT '', logo TEXT, industry_id INTEGER, nature_id INTEGER,
+    province_id TEXT NOT NULL DEFAULT '', city_id TEXT NOT NULL DEFAULT '', area_id TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '', intro TEXT NOT NULL DEFAULT '', wechat TEXT NOT NULL DEFAULT '',
+    link_phone TEXT NOT NULL DEFAULT '', state INTEGER NOT NULL DEFAULT 4, credit_score REAL NOT NULL DEFAULT 60,
+    share_sum INTEGER NOT NULL DEFAULT 0, keep INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL, updated INTEGER
+  );
+  CREATE TABLE certifications (
+    cert_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, company_name TEXT NOT NULL, nature_id INTEGER,
+    files TEXT NOT NULL, state INTEGER NOT NULL, created INTEGER NOT NULL
+  );
+  CREATE INDEX certifications_company ON certifications (company_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY, company_id INTEGER NOT NULL, alias TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL, expires INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_company ON sessions (company_id);
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
+    expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, purpose)
+  );
+  CREATE TABLE sms_sends (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, address TEXT NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX sms_sends_phone ON sms_sends (phone, sent_at);
+  CREATE INDEX sms_sends_address ON sms_sends (address, sent_at);
+
+  CREATE TABLE jobs (
+    job_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, job_name TEXT NOT NULL, type_id INTEGER NOT NULL,
+    way_id INTEGER NOT NULL, means_id INTEGER NOT NULL, need_people INTEGER NOT NULL, people_sex TEXT NOT NULL,
+    remuneration REAL NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL, province_id TEXT NOT NULL DEFAULT '', city_id TEXT NOT NULL DEFAULT '',
+    area_id TEXT NOT NULL DEFAULT '', address_des TEXT NOT NULL, address TEXT NOT NULL DEFAULT '',
+    latitude REAL NOT NULL, longitude REAL NOT NULL, description TEXT NOT NULL, requirement TEXT NOT NULL,
+    linkman TEXT NOT NULL, phone TEXT NOT NULL, medias TEXT NOT NULL DEFAULT '', state INTEGER NOT NULL,
+    created INTEGER NOT NULL, updated INTEGER NOT NULL
+  );
+  CREATE INDEX jobs_company ON jobs (company_id, state, job_id DESC);
+  CREATE INDEX jobs_type ON jobs (type_id, state, job_id DESC);
+
+  CREATE TABLE contracts (
+    contract_id INTEGER PRIMARY KEY, job_id INTEGER NOT NULL, employe_id INTEGER NOT NULL, company_id INTEGER NOT NULL,
+    state INTEGER NOT NULL, rated INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL, updated INTEGER NOT NULL
+  );
+  CREATE INDEX contracts_company ON contracts (company_id, state, contract_id DESC);
+  CREATE INDEX contracts_worker ON contracts (employe_id);
+  CREATE INDEX contracts_job ON contracts (job_id, employe_id);
+  CREATE TABLE ratings (
+    rating_id INTEGER PRIMARY KEY, contract_id INTEGER NOT NULL UNIQUE, company_id INTEGER NOT NULL,
+    employe_id INTEGER NOT NULL, grade INTEGER NOT NULL, estimate TEXT NOT NULL, tag_ids TEXT NOT NULL,
+    files TEXT NOT NULL, created INTEGER NOT NULL
+  );
+  CREATE INDEX ratings_worker ON ratings (employe_id);
+  CREATE TABLE job_comments (
+    comment_id INTEGER PRIMARY KEY, job_id INTEGER NOT NULL, employe_id INTEGER NOT NULL, grade INTEGER NOT NULL,
+    estimate TEXT NOT NULL, tag_names TEXT, media TEXT, created INTEGER NOT NULL
+  );
+  CREATE INDEX job_comments_job ON job_comments (job_id, comment_id DESC);
+  CREATE TABLE invitations (
+    invitation_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, job_id INTEGER NOT NULL,
+    employe_id INTEGER NOT NULL, created INTEGER NOT NULL, UNIQUE (job_id, employe_id)
+  );
+  CREATE INDEX invitations_company ON invitations (company_id);
+
+  CREATE TABLE collections (
+    collect_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, employe_id INTEGER, target_company_id INTEGER,
+    created INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX collections_worker ON collections (company_id, employe_id) WHERE employe_id IS NOT NULL;
+  CREATE UNIQUE INDEX collections_company ON collections (company_id, target_company_id) WHERE target_company_id IS NOT NULL;
+
+  CREATE TABLE exchanges (
+    application_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, employe_id INTEGER NOT NULL,
+    from_worker INTEGER NOT NULL, status INTEGER NOT NULL, created INTEGER NOT NULL, answered INTEGER
+  );
+  CREATE INDEX exchanges_pair ON exchanges (company_id, employe_id);
+
+  CREATE TABLE messages (
+    message_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, kind INTEGER NOT NULL, contract_id INTEGER,
+    job_id INTEGER, state_label TEXT NOT NULL DEFAULT '', message_state INTEGER, reject_result TEXT NOT NULL DEFAULT '',
+    read INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL
+  );
+  CREATE INDEX messages_company ON messages (company_id, kind, read);
+  CREATE TABLE system_messages (
+    message_id INTEGER PRIMARY KEY, push_type INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL, sent INTEGER NOT NULL
+  );
+
+  CREATE TABLE credit_records (
+    record_id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, score REAL NOT NULL, job_name TEXT NOT NULL,
+    detail TEXT NOT NULL, created INTEGER NOT NULL
+  );
+  CREATE INDEX credit_records_company ON credit_records (company_id, record_id DESC);
+
+  CREATE TABLE service_orders (
+    order_id INTEGER PRIMARY KEY, order_number TEXT NOT NULL UNIQUE, company_id INTEGER NOT NULL,
+    service_id INTEGER NOT NULL, amount REAL NOT NULL, state TEXT NOT NULL, prepay_id TEXT NOT NULL UNIQUE,
+    created INTEGER NOT NULL, paid_at INTEGER
+  );
+  CREATE INDEX service_orders_company ON service_orders (company_id, state);
+
+  CREATE TABLE shares (
+    share_id INTEGER PRIMARY KEY, company_id INTEGER, scene TEXT NOT NULL, href TEXT NOT NULL, created INTEGER NOT NULL
+  );
+  `,
+]

@@ -1,0 +1,85 @@
+// What every area of the server shares: storage, settings, the sandbox providers, and the events
+// the market raises for a company (push notices, credit changes).
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import { sql, type Transaction } from 'kysely'
+import type { Db } from './db/index.ts'
+import type { DB } from './db/schema.ts'
+import { PushHub } from './sandbox/push.ts'
+import { SmsOutbox } from './sandbox/sms.ts'
+import { WechatSandbox } from './sandbox/wechat.ts'
+import { aliasesOf } from './sessions.ts'
+
+export interface MarketSettings {
+  /** Keys the SMS code hashes, so a copied database does not give the codes away. */
+  codeSecret: string
+  /** Signs the payment orders; the pay sandbox checks the signature with it. */
+  payKey: string
+  appId: string
+  partnerId: string
+}
+
+export interface Market {
+  db: Db
+  sqlite: Database.Database
+  dataDir: string
+  filesDir: string
+  sandbox: boolean
+  settings: MarketSettings
+  sms: SmsOutbox
+  wechat: WechatSandbox
+  push: PushHub
+  now(): number
+}
+
+export type Tx = Transaction<DB> | Db
+
+/** Reads a setting, creating it with `make()` on first use; an environment value wins. */
+function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
+  if (env) return env
+  const row = sqlite.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (row) return row.value
+  const value = make()
+  sqlite.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, value)
+  return value
+}
+
+export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; sandbox: boolean; now?: () => number }): Market {
+  const random = () => randomBytes(32).toString('hex')
+  return {
+    db: opts.db,
+    sqlite: opts.sqlite,
+    dataDir: opts.dataDir,
+    filesDir: join(opts.dataDir, 'files'),
+    sandbox: opts.sandbox,
+    settings: {
+      codeSecret: setting(opts.sqlite, 'code_secret', process.env.SMS_CODE_SECRET, random),
+      payKey: setting(opts.sqlite, 'pay_key', process.env.WECHAT_PAY_KEY, random),
+      appId: process.env.WECHAT_APP_ID ?? 'wx-sandbox-app',
+      partnerId: process.env.WECHAT_PARTNER_ID ?? '1900000109',
+    },
+    sms: new SmsOutbox(),
+    wechat: new WechatSandbox(),
+    push: new PushHub(),
+    now: opts.now ?? Date.now,
+  }
+}
+
+/** Sends a push notice to every device signed in as the company. */
+export async function notify(market: Market, companyId: number, title: string, content: string, extras: Record<string, unknown>): Promise<void> {
+  const notice = { title, content, notificationExtras: JSON.stringify(extras) }
+  for (const alias of await aliasesOf(market.db, companyId, market.now())) market.push.send(alias, notice)
+}
+
+/** Adds (or takes away) credit points with their record; the value stays within 0..100. */
+export async function changeCredit(tx: Tx, companyId: number, score: number, jobName: string, detail: string, now: number): Promise<void> {
+  await tx
+    .updateTable('companies')
+    .set({ credit_score: sql<number>`MIN(100, MAX(0, credit_score + ${score}))` })
+    .where('company_id', '=', companyId)
+    .execute()
+  await tx.insertInto('credit_records').values({ company_id: companyId, score, job_name: jobName, detail, created: now }).execute()
+}
+
+export const contractLabels: Record<number, string> = { 0: '有人接单', 1: '进行中', 2: '已完成', 3: '已取消', 4: '已拒绝', 6: '已完成' }

@@ -1,0 +1,137 @@
+// The file store: single and multi-file uploads for a signed-in company, type told by content
+// (PNG, JPEG, WebP, GIF, MP4), random object names, and removal of the company's own files.
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { StoredFile } from '../../protocol/records.ts'
+import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text } from '../http.ts'
+import type { Market } from '../market.ts'
+import { sessionToken, type OpRegistry, type SignedInContext } from '../ops.ts'
+import { companyForToken } from '../sessions.ts'
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
+
+interface Kind {
+  ext: string
+  mime: string
+  video: boolean
+}
+
+/** The file's kind from its first bytes, or null for anything we do not store. */
+export function sniff(head: Buffer): Kind | null {
+  const at = (offset: number, bytes: number[] | string) => {
+    const b = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes)
+    return head.length >= offset + b.length && head.subarray(offset, offset + b.length).equals(b)
+  }
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png', video: false }
+  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg', video: false }
+  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return { ext: 'gif', mime: 'image/gif', video: false }
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return { ext: 'webp', mime: 'image/webp', video: false }
+  if (at(4, 'ftyp')) return { ext: 'mp4', mime: 'video/mp4', video: true }
+  return null
+}
+
+const TYPE_REFUSAL = '只能上传PNG、JPEG、WebP、GIF图片或MP4视频'
+
+/** Streams the request's file parts into the store; all or nothing. */
+async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
+  if (!req.isMultipart()) refuseWith('请选择要上传的文件')
+  const stored: { index: number; name: string; path: string; kind: Kind; size: number }[] = []
+  const temps: string[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue // plain fields such as "Content-Type" carry nothing we need
+      const index = accept(part.fieldname)
+      if (index === null) {
+        part.file.resume()
+        continue
+      }
+      const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
+      temps.push(temp)
+      let head = Buffer.alloc(0)
+      let size = 0
+      const meter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+          size += chunk.length
+          if (size > MAX_VIDEO_BYTES) return done(new Refusal('视频不能超过50MB'))
+          done(null, chunk)
+        },
+      })
+      await pipeline(part.file, meter, createWriteStream(temp))
+      if ((part.file as { truncated?: boolean }).truncated) refuseWith('视频不能超过50MB')
+      if (size === 0) refuseWith('文件内容为空')
+      const kind = sniff(head)
+      if (!kind) refuseWith(TYPE_REFUSAL)
+      if (!kind.video && size > MAX_IMAGE_BYTES) refuseWith('图片不能超过10MB')
+      stored.push({ index, name: `${randomBytes(16).toString('hex')}.${kind.ext}`, path: temp, kind, size })
+    }
+    if (!stored.length) refuseWith('请选择要上传的文件')
+    for (const s of stored) await rename(s.path, join(market.filesDir, s.name))
+    const now = market.now()
+    await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
+  } catch (err) {
+    await Promise.all([...temps, ...stored.map((s) => join(market.filesDir, s.name))].map((p) => rm(p, { force: true })))
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('一次上传的文件过多')
+    throw err
+  }
+  await Promise.all(temps.map((p) => rm(p, { force: true })))
+  const base = origin(req)
+  return stored.sort((a, b) => a.index - b.index).map((s) => ({ url: fileUrl(base, s.name), objectName: s.name }))
+}
+
+/** Whether a saved job, logo, certification or rating still shows the file. */
+async function inUse(market: Market, name: string): Promise<boolean> {
+  const like = likeText(name)
+  const hit = (table: 'jobs' | 'certifications' | 'ratings', column: 'medias' | 'files') =>
+    market.db.selectFrom(table).select(sql<number>`1`.as('x')).where(sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`).limit(1).executeTakeFirst()
+  const [job, cert, rating, logo] = await Promise.all([
+    hit('jobs', 'medias'),
+    hit('certifications', 'files'),
+    hit('ratings', 'files'),
+    market.db.selectFrom('companies').select('company_id').where('logo', '=', name).executeTakeFirst(),
+  ])
+  return !!(job || cert || rating || logo)
+}
+
+export function registerFiles(ops: OpRegistry, app: FastifyInstance): void {
+  ops.op('updateimg', async (ctx: SignedInContext) => {
+    const [result] = await receive(ctx.req, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null))
+    return ok({ result }, '上传成功')
+  })
+
+  app.post('/hlkg/uploadUIs', async (req) => {
+    const caller = await companyForToken(app.market.db, sessionToken(req), app.market.now())
+    if (!caller) return noSession()
+    try {
+      const listMap = await receive(req, app.market, caller.companyId, (field) => {
+        const m = /^file(\d{1,2})$/.exec(field)
+        return m ? Number(m[1]) : null
+      })
+      return ok({ listMap }, '上传成功')
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.message)
+      throw err
+    }
+  })
+
+  ops.op('deleteFile', async (ctx: SignedInContext) => {
+    const name = text(ctx.fields, 'objectName').trim()
+    const { market } = ctx
+    const file = name ? await market.db.selectFrom('files').select(['object_name', 'company_id']).where('object_name', '=', name).executeTakeFirst() : undefined
+    if (!file || file.company_id !== ctx.caller.companyId) refuseWith('文件不存在或不属于本企业')
+    // a file that a saved record still shows stays stored until that record drops it
+    if (await inUse(market, name)) return ok(null, '已删除')
+    await market.db.deleteFrom('files').where('object_name', '=', name).execute()
+    await rm(join(market.filesDir, name), { force: true })
+    return ok(null, '已删除')
+  })
+}

@@ -1,0 +1,63 @@
+// Paid services: the list, orders answered as signed WeChat Pay fields, and the purchase records
+// (paid orders only).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { PaymentOrder } from '../../protocol/records.ts'
+import { int, ok, refuseWith, timeText } from '../http.ts'
+import type { Market } from '../market.ts'
+import type { OpRegistry, SignedInContext } from '../ops.ts'
+
+type Unsigned = Omit<PaymentOrder, 'sign'>
+
+/** HMAC-SHA256 over the fields sorted by name as key=value&…, upper-case hex. */
+export function signOrder(market: Market, fields: Unsigned): string {
+  const text = (Object.keys(fields) as (keyof Unsigned)[])
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createHmac('sha256', market.settings.payKey).update(text).digest('hex').toUpperCase()
+}
+
+export function signatureHolds(market: Market, order: PaymentOrder): boolean {
+  const { sign, ...fields } = order
+  const want = Buffer.from(signOrder(market, fields))
+  const got = Buffer.from(String(sign ?? ''))
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+export function registerServices(ops: OpRegistry): void {
+  ops.op('getservice', async (ctx: SignedInContext) => {
+    const rows = await ctx.market.db.selectFrom('services').selectAll().orderBy('sort').orderBy('service_id').execute()
+    return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: r.amount })))
+  })
+
+  ops.op('serviceWxPay', async (ctx: SignedInContext) => {
+    const serviceId = int(ctx.fields, 'serviceId')
+    const { market } = ctx
+    const service = serviceId === null ? undefined : await market.db.selectFrom('services').selectAll().where('service_id', '=', serviceId).executeTakeFirst()
+    if (!service) refuseWith('服务不存在')
+    const now = market.now()
+    const prepayid = `wx${randomBytes(14).toString('hex')}`
+    const orderNumber = `HL${timeText(now).replace(/\D/g, '')}${randomBytes(3).toString('hex').toUpperCase()}`
+    await market.db.insertInto('service_orders').values({
+      order_number: orderNumber, company_id: ctx.caller.companyId, service_id: service.service_id, amount: service.amount, state: 'created',
+      prepay_id: prepayid, created: now, paid_at: null,
+    }).execute()
+    const fields: Unsigned = {
+      appid: market.settings.appId, noncestr: randomBytes(16).toString('hex'), package: 'Sign=WXPay', partnerid: market.settings.partnerId,
+      prepayid, timestamp: String(Math.floor(now / 1000)),
+    }
+    return ok({ ...fields, sign: signOrder(market, fields) }, '下单成功')
+  })
+
+  ops.op('orderServiceRecord', async (ctx: SignedInContext) => {
+    const rows = await ctx.market.db
+      .selectFrom('service_orders as o')
+      .innerJoin('services as s', 's.service_id', 'o.service_id')
+      .select(['o.order_number', 'o.amount', 'o.paid_at', 's.title', 's.content'])
+      .where('o.company_id', '=', ctx.caller.companyId)
+      .where('o.state', '=', 'paid')
+      .orderBy('o.paid_at', 'desc')
+      .execute()
+    return ok(rows.map((r) => ({ orderNumber: r.order_number, serviceTitle: r.title, serviceContent: r.content, orderAmount: r.amount, payTime: timeText(r.paid_at) })))
+  })
+}

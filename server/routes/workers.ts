@@ -1,0 +1,264 @@
+// Workers: the paged list by city and conditions, the search by name, the profile, collections of
+// workers and companies, and the company's contact-exchange requests.
+import { sql } from 'kysely'
+import type { ExchangeState, WorkerSummary } from '../../protocol/records.ts'
+import type { Db } from '../db/index.ts'
+import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText } from '../http.ts'
+import type { OpRegistry, SignedInContext } from '../ops.ts'
+import { identityNames } from '../db/reference.ts'
+
+const summaryColumns = ['employe_id', 'user_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
+
+type SummaryRow = { employe_id: number; user_id: number; name: string; gender: string; portrait: string | null; contract_count: number; type_names: string | null; honesty: number; lat: number; lng: number }
+
+function summary(base: string, r: SummaryRow, from?: { lat: number; lng: number }): WorkerSummary {
+  const s: WorkerSummary = {
+    employeId: r.employe_id,
+    userId: r.user_id,
+    headimgurl: fileUrl(base, r.portrait),
+    gender: r.gender,
+    employeName: r.name,
+    idCardName: r.name,
+    contractCount: r.contract_count,
+    typeName: r.type_names,
+    honesty: r.honesty,
+  }
+  if (from) s.distance = Math.round(km(from.lat, from.lng, r.lat, r.lng) * 100) / 100
+  return s
+}
+
+/** Orders by closeness to a point: squared distance on a plane scaled by the latitude, enough to rank. */
+function closeness(lat: number, lng: number) {
+  const c = Math.cos((lat * Math.PI) / 180)
+  return sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${c * c}`
+}
+
+function position(f: Record<string, unknown>): { lat: number; lng: number } | undefined {
+  const lat = num(f, 'latitude')
+  const lng = num(f, 'longitude')
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined
+  return { lat, lng }
+}
+
+/** The exchange state of a company and a worker: agreed either way wins, else the company's own request. */
+export async function exchangeState(db: Db, companyId: number, employeId: number): Promise<ExchangeState> {
+  const rows = await db
+    .selectFrom('exchanges')
+    .select(['status', 'from_worker'])
+    .where('company_id', '=', companyId)
+    .where('employe_id', '=', employeId)
+    .orderBy('application_id', 'desc')
+    .execute()
+  if (rows.some((r) => r.status === 1)) return 1
+  const own = rows.find((r) => r.from_worker === 0)
+  return own ? (own.status as 0 | 2) : null
+}
+
+/** A collection key: a worker's id, or "c" and a company id for collecting a company. */
+function collectTarget(key: string): { employe_id: number } | { target_company_id: number } | null {
+  const company = /^c(\d{1,12})$/.exec(key)
+  if (company) return { target_company_id: Number(company[1]) }
+  return /^\d{1,12}$/.test(key) ? { employe_id: Number(key) } : null
+}
+
+export function registerWorkers(ops: OpRegistry): void {
+  ops.op('indexdata', async (ctx) => {
+    const f = ctx.fields
+    const { db } = ctx.market
+    const { pageNum, pageSize, offset } = paging(f)
+    const cityId = text(f, 'cityId').trim()
+    const gender = text(f, 'gender').trim()
+    const identityId = int(f, 'identityId')
+    const order = int(f, 'order')
+    const from = position(f)
+
+    let q = db.selectFrom('workers')
+    if (cityId) q = q.where('city_id', '=', cityId)
+    if (gender) q = q.where('gender', '=', gender)
+    if (identityId !== null) q = q.where('identity_id', '=', identityId)
+    let page = q.select(summaryColumns)
+    if (order === 1 && from) page = page.orderBy(closeness(from.lat, from.lng)).orderBy('employe_id')
+    else if (order === 3) page = page.orderBy('contract_count', 'desc').orderBy('employe_id')
+    else if (order === 4) page = page.orderBy('honesty', 'desc').orderBy('employe_id')
+    else page = page.orderBy('employe_id')
+    const [rows, count] = await Promise.all([
+      page.limit(pageSize).offset(offset).execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const list = rows.map((r) => summary(ctx.origin, r, from))
+    return ok({ employeList: pageOf(list, Number(count.n), pageNum, pageSize) })
+  })
+
+  ops.op('searchuser', async (ctx) => {
+    const name = text(ctx.fields, 'name').trim().slice(0, 40)
+    const from = position(ctx.fields)
+    let q = ctx.market.db.selectFrom('workers').select(summaryColumns)
+    if (name) q = q.where(sql<boolean>`name LIKE ${likeText(name)} ESCAPE '\\'`)
+    q = from ? q.orderBy(closeness(from.lat, from.lng)).orderBy('employe_id') : q.orderBy('employe_id')
+    const rows = await q.limit(50).execute()
+    return ok({ searchEmployeDTOS: rows.map((r) => summary(ctx.origin, r, from)) })
+  })
+
+  ops.op('employeData', async (ctx) => {
+    const id = int(ctx.fields, 'employeId')
+    const { db } = ctx.market
+    const w = id === null ? undefined : await db.selectFrom('workers').selectAll().where('employe_id', '=', id).executeTakeFirst()
+    if (!w) refuseWith('该雇员不存在')
+    const companyId = ctx.caller?.companyId
+    const ifExchange = companyId ? await exchangeState(db, companyId, w.employe_id) : null
+    const collected = companyId
+      ? await db.selectFrom('collections').select('collect_id').where('company_id', '=', companyId).where('employe_id', '=', w.employe_id).executeTakeFirst()
+      : undefined
+    const [posts, taken, offers] = await Promise.all([
+      db.selectFrom('worker_posts').selectAll().where('employe_id', '=', w.employe_id).orderBy('post_id').execute(),
+      db
+        .selectFrom('contracts as c')
+        .innerJoin('jobs as j', 'j.job_id', 'c.job_id')
+        .innerJoin('payment_means as m', 'm.means_id', 'j.means_id')
+        .select(['j.job_name', 'j.remuneration', 'm.price_unit', 'm.name as means_name', 'j.start_time', 'j.end_time'])
+        .where('c.employe_id', '=', w.employe_id)
+        .where('c.state', 'in', [1, 2, 6])
+        .orderBy('c.contract_id', 'desc')
+        .execute(),
+      db.selectFrom('worker_services').selectAll().where('employe_id', '=', w.employe_id).orderBy('service_id').execute(),
+    ])
+    return ok({
+      employeData: {
+        employeId: w.employe_id,
+        userId: w.user_id,
+        headimgurl: fileUrl(ctx.origin, w.portrait),
+        employeName: w.name,
+        readState: w.certified ? '已认证' : '未认证',
+        honesty: w.honesty,
+        dateOfBirth: w.date_of_birth,
+        gender: w.gender,
+        region: w.region,
+        identityName: identityNames[w.identity_id] ?? '',
+        educationName: w.education,
+        introduce: w.introduce,
+        ...(ifExchange === 1 && w.phone ? { phone: w.phone } : {}),
+      },
+      employerFaDanData: posts.map((p) => ({ jobName: p.job_name, remuneration: p.remuneration, startTime: p.start_time, endTime: p.end_time })),
+      employeJobContractData: taken.map((t) => ({
+        jobName: t.job_name, remuneration: payText(t.remuneration, t.price_unit, t.means_name), startTime: t.start_time, endTime: t.end_time,
+      })),
+      employeFuWuData: offers.map((o) => ({ wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created).slice(0, 10) })),
+      ifCollection: collected?.collect_id ?? null,
+      ifExchange,
+    })
+  })
+
+  ops.op('jobWantedData', async (ctx) => {
+    const id = int(ctx.fields, 'employeId')
+    if (id === null) refuseWith('请指定雇员')
+    const rows = await ctx.market.db.selectFrom('worker_services').selectAll().where('employe_id', '=', id).orderBy('service_id').execute()
+    return ok({ jobWantedData: rows.map((o) => ({ serviceId: o.service_id, wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created) })) })
+  })
+
+  ops.op('wantedAllEvaluation', async (ctx) => {
+    const id = int(ctx.fields, 'employeId')
+    if (id === null) refuseWith('请指定雇员')
+    const { db } = ctx.market
+    const [rows, tags] = await Promise.all([
+      db.selectFrom('ratings as r').innerJoin('companies as c', 'c.company_id', 'r.company_id')
+        .select(['r.rating_id', 'r.grade', 'r.estimate', 'r.tag_ids', 'r.created', 'c.short_name', 'c.company_name'])
+        .where('r.employe_id', '=', id).orderBy('r.rating_id', 'desc').execute(),
+      db.selectFrom('evaluation_tags').selectAll().execute(),
+    ])
+    const tagName = new Map(tags.map((t) => [String(t.evaluation_id), t.name]))
+    return ok({
+      evaluationList: rows.map((r) => ({
+        evaluationId: r.rating_id, grade: r.grade, estimate: r.estimate,
+        evaluationName: r.tag_ids ? r.tag_ids.split(',').map((t) => tagName.get(t) ?? '').filter(Boolean).join(',') : null,
+        createTime: timeText(r.created), companyName: r.short_name || r.company_name,
+      })),
+    })
+  })
+
+  ops.op('addCollect', async (ctx: SignedInContext) => {
+    const target = collectTarget(text(ctx.fields, 'employeId').trim())
+    if (!target) refuseWith('请选择要收藏的对象')
+    const { db } = ctx.market
+    const companyId = ctx.caller.companyId
+    if ('employe_id' in target) {
+      if (!(await db.selectFrom('workers').select('employe_id').where('employe_id', '=', target.employe_id).executeTakeFirst())) refuseWith('该雇员不存在')
+    } else {
+      if (target.target_company_id === companyId) refuseWith('不能收藏自己的企业')
+      if (!(await db.selectFrom('companies').select('company_id').where('company_id', '=', target.target_company_id).executeTakeFirst())) refuseWith('该企业不存在')
+    }
+    const row = { company_id: companyId, employe_id: null, target_company_id: null, ...target, created: ctx.market.now() }
+    const r = await db.insertInto('collections').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuseWith('已经收藏过了')
+    return ok(null, '收藏成功')
+  })
+
+  ops.op('clearshouc', async (ctx: SignedInContext) => {
+    const workers = ids(ctx.fields, 'ids')
+    if (!workers?.length) refuseWith('请选择要取消收藏的雇员')
+    const r = await ctx.market.db.deleteFrom('collections').where('company_id', '=', ctx.caller.companyId).where('employe_id', 'in', workers).executeTakeFirst()
+    if (!Number(r.numDeletedRows)) refuseWith('未收藏该雇员')
+    return ok(null, '取消收藏成功')
+  })
+
+  ops.op('removeCollect', async (ctx: SignedInContext) => {
+    const { db } = ctx.market
+    const companyId = ctx.caller.companyId
+    const key = text(ctx.fields, 'employeId').trim()
+    if (key) {
+      const target = collectTarget(key)
+      if (!target) refuseWith('请选择要取消收藏的对象')
+      const q = db.deleteFrom('collections').where('company_id', '=', companyId)
+      const r = await ('employe_id' in target ? q.where('employe_id', '=', target.employe_id) : q.where('target_company_id', '=', target.target_company_id)).executeTakeFirst()
+      if (!Number(r.numDeletedRows)) refuseWith('未收藏')
+      return ok(null, '取消收藏成功')
+    }
+    const collectIds = ids(ctx.fields, 'ids')
+    if (collectIds === null) refuseWith('收藏记录有误')
+    if (!collectIds.length) return ok(null, '没有选择收藏')
+    return db.transaction().execute(async (tx) => {
+      const own = await tx.selectFrom('collections').select('collect_id').where('company_id', '=', companyId).where('collect_id', 'in', collectIds).execute()
+      if (own.length !== new Set(collectIds).size) refuseWith('收藏记录不存在')
+      await tx.deleteFrom('collections').where('company_id', '=', companyId).where('collect_id', 'in', collectIds).execute()
+      return ok(null, '取消收藏成功')
+    })
+  })
+
+  ops.op('MyCollection', async (ctx: SignedInContext) => {
+    const rows = await ctx.market.db
+      .selectFrom('collections as c')
+      .innerJoin('workers as w', 'w.employe_id', 'c.employe_id')
+      .select(['c.collect_id', 'w.employe_id', 'w.portrait', 'w.name', 'w.honesty', 'w.contract_count'])
+      .where('c.company_id', '=', ctx.caller.companyId)
+      .orderBy('c.collect_id', 'desc')
+      .execute()
+    return ok({
+      collectUserData: rows.map((r) => ({
+        collectId: r.collect_id, employeId: r.employe_id, headimgurl: fileUrl(ctx.origin, r.portrait), employeName: r.name,
+        points: r.honesty, addSum: r.contract_count,
+      })),
+    })
+  })
+
+  ops.op('checkphone', async (ctx: SignedInContext) => {
+    const userId = int(ctx.fields, 'id')
+    if (int(ctx.fields, 'start') !== 0) refuseWith('请求状态有误')
+    const { db } = ctx.market
+    const w = userId === null ? undefined : await db.selectFrom('workers').select('employe_id').where('user_id', '=', userId).executeTakeFirst()
+    if (!w) refuseWith('该雇员不存在')
+    const companyId = ctx.caller.companyId
+    const now = ctx.market.now()
+    return db.transaction().execute(async (tx) => {
+      const rows = await tx.selectFrom('exchanges').selectAll().where('company_id', '=', companyId).where('employe_id', '=', w.employe_id).execute()
+      if (rows.some((r) => r.status === 1)) refuseWith('已经交换过联系方式了')
+      // the worker already asked: asking back agrees to it
+      const theirs = rows.find((r) => r.from_worker === 1 && r.status === 0)
+      if (theirs) {
+        await tx.updateTable('exchanges').set({ status: 1, answered: now }).where('application_id', '=', theirs.application_id).execute()
+        return ok(null, '已同意对方的交换请求')
+      }
+      if (rows.some((r) => r.from_worker === 0 && r.status === 0)) refuseWith('请求已发送，等待对方同意')
+      await tx.insertInto('exchanges').values({ company_id: companyId, employe_id: w.employe_id, from_worker: 0, status: 0, created: now, answered: null }).execute()
+      return ok(null, '请求成功，等待同意')
+    })
+  })
+}

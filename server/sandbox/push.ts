@@ -1,0 +1,34 @@
+// Push notices as server-sent events, one stream per device alias.
+import type { ServerResponse } from 'node:http'
+import type { PushNotice } from '../../protocol/records.ts'
+
+export interface SentNotice extends PushNotice {
+  alias: string
+}
+
+export class PushHub {
+  private streams = new Map<string, Set<ServerResponse>>()
+  /** The latest notices, newest last, for the sandbox and the tests. */
+  readonly sent: SentNotice[] = []
+
+  attach(alias: string, res: ServerResponse): void {
+    let set = this.streams.get(alias)
+    if (!set) this.streams.set(alias, (set = new Set()))
+    set.add(res)
+    res.on('close', () => {
+      set.delete(res)
+      if (set.size === 0 && this.streams.get(alias) === set) this.streams.delete(alias)
+    })
+  }
+
+  send(alias: string, notice: PushNotice): void {
+    this.sent.push({ alias, ...notice })
+    if (this.sent.length > 200) this.sent.splice(0, this.sent.length - 200)
+    for (const res of this.streams.get(alias) ?? []) res.write(`data: ${JSON.stringify(notice)}\n\n`)
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end()
+    this.streams.clear()
+  }
+}
