@@ -73,7 +73,7 @@ export class OpRegistry {
         const fields = ((e.method === 'get' ? req.query : req.body) ?? {}) as Fields
         let caller: Caller | null = null
         if (required || optional) {
-          caller = await companyForToken(market.db, sessionToken(req))
+          caller = await companyForToken(market.db, sessionToken(req), market.now())
           if (!caller && required) return noSession()
         }
         try {
