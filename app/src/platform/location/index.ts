@@ -1,0 +1,16 @@
+import { settings } from '@http/config'
+import { createWebLocation } from './web'
+import type { LocationService } from './types'
+
+export type * from './types'
+export { DEFAULT_CENTER } from './types'
+export { convert } from './coords'
+
+// Not named `location`, so that importing it never hides the page's own `location`.
+export const locationService: LocationService = createWebLocation({
+  tiles: () => ({ url: settings.mapTileUrl, attribution: settings.mapTileAttribution, coord: settings.mapTileCoord }),
+})
+
+export const getLocation: LocationService['getLocation'] = (o) => locationService.getLocation(o)
+export const chooseLocation: LocationService['chooseLocation'] = (o) => locationService.chooseLocation(o)
+export const openLocation: LocationService['openLocation'] = (o) => locationService.openLocation(o)
