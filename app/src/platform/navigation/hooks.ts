@@ -1,0 +1,46 @@
+// Page life events as composables. Each is made by one factory: it finds the page whose view
+// is being set up and files the callback under the event; the runtime calls it, and never
+// after the page has unloaded.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { HookName, Query } from './types'
+import type { PageRuntime } from './runtime'
+
+export const PAGE: InjectionKey<PageRuntime> = Symbol('page')
+
+function currentPage(what: string): PageRuntime | null {
+  if (!getCurrentInstance()) {
+    console.warn(`[navigation] ${what} is only available while a page component is set up`)
+    return null
+  }
+  const page = inject(PAGE, null)
+  if (!page) console.warn(`[navigation] ${what} used outside a page`)
+  return page
+}
+
+export function makeHook<A = void>(name: HookName) {
+  return (cb: (arg: A) => void): void => {
+    const page = currentPage(`on${name[0].toUpperCase()}${name.slice(1)}`)
+    if (!page || page.unloaded) return
+    let set = page.listeners.get(name)
+    if (!set) page.listeners.set(name, (set = new Set()))
+    const bound = set
+    bound.add(cb)
+    // a component inside the page may come and go; its callbacks go with it
+    onUnmounted(() => bound.delete(cb))
+  }
+}
+
+export const onLoad = makeHook<Query>('load')
+export const onShow = makeHook('show')
+export const onReady = makeHook('ready')
+export const onHide = makeHook('hide')
+export const onUnload = makeHook('unload')
+export const onPullDownRefresh = makeHook('pullDownRefresh')
+export const onReachBottom = makeHook('reachBottom')
+export const onPageScroll = makeHook<{ scrollTop: number }>('pageScroll')
+
+/** Registers the state record of a page that the page above writes into (see pageBelow). */
+export function definePage(state: object): void {
+  const page = currentPage('definePage')
+  if (page) page.entry.state = state
+}

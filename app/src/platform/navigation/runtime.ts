@@ -1,0 +1,260 @@
+// The live navigator: holds the stack state, keeps one runtime record per live page, delivers
+// life events in order once each page's component exists, and mirrors the stack in history.
+import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import type { HookName, LifeEventType, NavResult, PageConfig, PageEventType, Query, Registry } from './types'
+import * as stack from './stack'
+import type { Entry, NavState, RouteRules, Transition } from './stack'
+import { formatTarget, parseTarget, type Target } from './route'
+import { createHistorySync, type HistorySync, type UserPop } from './history'
+
+type Listener = (arg?: any) => void
+
+export interface PageRuntime {
+  readonly entry: Entry
+  readonly config: PageConfig
+  /** Opening animation asked for by navigateTo. */
+  readonly animation?: string
+  /** The view's setup has run, so its hooks are registered. */
+  created: boolean
+  mounted: boolean
+  unloaded: boolean
+  /** Events waiting for the view to exist (or, for ready and later, to be rendered). */
+  readonly queue: LifeEventType[]
+  readonly listeners: Map<HookName, Set<Listener>>
+  scroller: HTMLElement | null
+  readonly refreshing: Ref<boolean>
+}
+
+export interface LivePage {
+  page: PageRuntime
+  active: boolean
+  hasBelow: boolean
+}
+
+// how a change is written to history; `back` is written by navigateBack itself
+type HistoryMode = 'push' | 'replace' | 'back' | 'reset' | 'none'
+
+export interface NavigatorOptions {
+  /** The window whose history mirrors the stack; null keeps history out (tests). */
+  window?: Window | null
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+export function createNavigator(registry: Registry, options: NavigatorOptions = {}) {
+  const byRoute = new Map(registry.pages.map((p) => [p.path, p]))
+  const rules: RouteRules = {
+    isRoute: (r) => byRoute.has(r) && !!registry.loadView(r),
+    isTab: (r) => !!byRoute.get(r)?.meta.isTabBar,
+  }
+  const state: ShallowRef<NavState> = shallowRef(stack.initialNav)
+  const pages = new Map<number, PageRuntime>()
+  const topListeners = new Set<(p: PageRuntime | undefined) => void>()
+  let history: HistorySync | null = null
+  let resolveFirstReady!: () => void
+  const firstReady = new Promise<void>((r) => (resolveFirstReady = r))
+  const win = options.window === undefined ? (typeof window === 'undefined' ? null : window) : options.window
+
+  function deliver(page: PageRuntime, type: LifeEventType) {
+    if (page.unloaded && type !== 'unload') return
+    const arg = type === 'load' ? { ...page.entry.query } : undefined
+    for (const cb of [...(page.listeners.get(type) ?? [])]) {
+      try {
+        cb(arg)
+      } catch (e) {
+        console.error(`[navigation] ${type} handler of ${page.entry.route} failed`, e)
+      }
+    }
+    if (type === 'ready') resolveFirstReady()
+  }
+
+  // Sends queued events that may go now: all of them once rendered, up to ready before that.
+  function flush(page: PageRuntime) {
+    while (page.queue.length && page.created) {
+      if (page.queue[0] === 'ready' && !page.mounted) return
+      deliver(page, page.queue.shift()!)
+    }
+  }
+
+  function emit(id: number, type: LifeEventType) {
+    const page = pages.get(id)
+    if (!page) return
+    if (type === 'unload') {
+      page.queue.length = 0
+      if (page.created) deliver(page, 'unload')
+      page.unloaded = true
+      page.listeners.clear()
+      pages.delete(id)
+      return
+    }
+    page.queue.push(type)
+    flush(page)
+  }
+
+  function apply(t: Transition, mode: HistoryMode, animation?: string): NavResult {
+    if (!t.result.ok) return t.result
+    const before = stack.top(state.value)
+    for (const e of stack.livePages(t.state)) {
+      if (pages.has(e.id)) continue
+      pages.set(e.id, {
+        entry: e,
+        config: byRoute.get(e.route)!,
+        animation,
+        created: false,
+        mounted: false,
+        unloaded: false,
+        queue: [],
+        listeners: new Map(),
+        scroller: null,
+        refreshing: ref(false),
+      })
+    }
+    state.value = t.state
+    for (const ev of t.events) emit(ev.id, ev.type)
+    const now = stack.top(t.state)
+    if (history && now && mode !== 'none') {
+      const target = formatTarget(now.route, now.query)
+      if (mode === 'push') history.push(target)
+      else if (mode === 'replace') history.replace(target)
+      else if (mode === 'reset') history.reset(target)
+    }
+    if (before?.id !== now?.id) {
+      const p = now && pages.get(now.id)
+      for (const cb of [...topListeners]) cb(p)
+      if (p && typeof document !== 'undefined') {
+        document.title = p.config.style.navigationBarTitleText || registry.globalStyle.navigationBarTitleText
+      }
+    }
+    return t.result
+  }
+
+  const here = () => stack.top(state.value)?.route
+  const target = (url: string): Target => parseTarget(url, here())
+
+  function navigateTo(o: { url: string; animationType?: string }): NavResult {
+    return apply(stack.push(state.value, rules, target(o.url)), 'push', o.animationType ?? 'pop-in')
+  }
+  function redirectTo(o: { url: string }): NavResult {
+    return apply(stack.redirect(state.value, rules, target(o.url)), 'replace')
+  }
+  function reLaunch(o: { url: string }): NavResult {
+    return apply(stack.relaunch(state.value, rules, target(o.url)), 'reset')
+  }
+  function switchTab(o: { url: string }): NavResult {
+    return apply(stack.switchTab(state.value, rules, target(o.url)), 'reset')
+  }
+  function navigateBack(o: { delta?: number } = {}, mode: HistoryMode = 'back'): NavResult {
+    const before = state.value.stack.length
+    const t = stack.back(state.value, o.delta ?? 1)
+    const result = apply(t, 'none')
+    if (result.ok && history && mode === 'back') {
+      const now = stack.top(state.value)!
+      history.back(before - state.value.stack.length, formatTarget(now.route, now.query))
+    }
+    return result
+  }
+
+  // Opens a target as the only page, or the entry route when the target names no page.
+  function openAlone(text: string, mode: HistoryMode) {
+    const t = parseTarget(text || registry.entryRoute, registry.entryRoute)
+    const tr = rules.isRoute(t.route) ? t : { route: registry.entryRoute, query: {} }
+    const result = apply(stack.relaunch(state.value, rules, tr), 'none')
+    if (history && mode !== 'none') history.replace(formatTarget(tr.route, tr.query))
+    return result
+  }
+
+  function onUserPop(pop: UserPop): boolean {
+    if (pop.kind === 'back') return navigateBack({ delta: pop.n }, 'none').ok
+    if (pop.kind === 'forward') {
+      const t = parseTarget(pop.target, registry.entryRoute)
+      return apply(stack.push(state.value, rules, t), 'none').ok
+    }
+    openAlone(pop.target, 'replace')
+    return true
+  }
+
+  function start() {
+    let initial = ''
+    if (win) {
+      history = createHistorySync(win, { onUserPop })
+      initial = history.start()
+    }
+    return openAlone(initial, 'replace')
+  }
+
+  function topPage(): PageRuntime | undefined {
+    const e = stack.top(state.value)
+    return e && pages.get(e.id)
+  }
+
+  return {
+    registry,
+    rules,
+    state,
+    start,
+    navigateTo,
+    redirectTo,
+    reLaunch,
+    switchTab,
+    navigateBack: (o?: { delta?: number }) => navigateBack(o),
+    firstReady,
+    page: (id: number) => pages.get(id),
+    topPage,
+
+    /** Live pages in creation order, for the host to render. */
+    live(): LivePage[] {
+      const s = state.value
+      const t = stack.top(s)
+      return stack.livePages(s).flatMap((e) => {
+        const page = pages.get(e.id)
+        return page ? [{ page, active: e.id === t?.id, hasBelow: s.stack.indexOf(e) > 0 }] : []
+      })
+    },
+
+    currentPage(): { id: number; route: string; query: Query } | undefined {
+      const e = stack.top(state.value)
+      return e && { id: e.id, route: e.route, query: { ...e.query } }
+    },
+
+    pageBelow(): { route: string; state: any } | undefined {
+      const s = state.value.stack
+      const e = s[s.length - 2]
+      return e && { route: e.route, state: e.state }
+    },
+
+    /** The host calls these when a page's view has run its setup and when it first rendered. */
+    created(page: PageRuntime) {
+      page.created = true
+      flush(page)
+    },
+    mounted(page: PageRuntime) {
+      page.created = true
+      page.mounted = true
+      flush(page)
+    },
+
+    /** Scroll, reach-bottom and pull-down reach only the top page; pull-down only where enabled. */
+    pageEvent(page: PageRuntime, type: PageEventType, arg?: unknown): boolean {
+      if (page.unloaded || topPage() !== page) return false
+      if (type === 'pullDownRefresh' && !page.config.style.enablePullDownRefresh) return false
+      for (const cb of [...(page.listeners.get(type) ?? [])]) {
+        try {
+          cb(arg)
+        } catch (e) {
+          console.error(`[navigation] ${type} handler of ${page.entry.route} failed`, e)
+        }
+      }
+      return true
+    },
+
+    onTopChange(cb: (p: PageRuntime | undefined) => void) {
+      topListeners.add(cb)
+      return { remove: () => topListeners.delete(cb) }
+    },
+
+    dispose() {
+      history?.dispose()
+      history = null
+    },
+  }
+}

@@ -1,0 +1,79 @@
+// Shapes shared by the page registry, the navigator and the shell that draws it.
+
+export type Query = Record<string, string>
+
+export interface NavResult {
+  ok: boolean
+  reason?: string
+}
+
+export interface PageStyle {
+  /** `custom`: the page draws its own top bar; `default`: the shell draws one with the title. */
+  navigationStyle: 'default' | 'custom'
+  navigationBarTitleText?: string
+  navigationBarTextStyle?: 'black' | 'white'
+  navigationBarBackgroundColor?: string
+  backgroundColor?: string
+  enablePullDownRefresh?: boolean
+  /** `none` switches off the spring-back when a page is dragged past its ends. */
+  bounce?: 'vertical' | 'none'
+  scrollIndicator?: 'none' | 'auto'
+}
+
+export interface PageMeta {
+  /** A root page: the system back key on it leaves the app. */
+  isQuit?: boolean
+  isTabBar?: boolean
+}
+
+export interface PageConfig {
+  path: string
+  style: PageStyle
+  meta: PageMeta
+}
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  /** File name of the picture shown while the tab is not selected. */
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface MidButton {
+  width: number
+  height: number
+  iconPath: string
+  iconWidth: number
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'black' | 'white'
+  fontSize: number
+  height: number
+  list: TabItem[]
+  midButton: MidButton
+}
+
+export type GlobalStyle = Required<Pick<PageStyle, 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor' | 'bounce' | 'scrollIndicator'>> & {
+  navigationBarTitleText: string
+}
+
+// A view module as import.meta.glob hands it over.
+export type ViewLoader = () => Promise<unknown>
+
+/** What the navigator needs to know about the app's pages. */
+export interface Registry {
+  pages: PageConfig[]
+  entryRoute: string
+  globalStyle: GlobalStyle
+  tabBar: TabBarConfig
+  loadView(route: string): ViewLoader | undefined
+}
+
+export type LifeEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+export type PageEventType = 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+export type HookName = LifeEventType | PageEventType

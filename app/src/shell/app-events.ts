@@ -1,0 +1,95 @@
+// The app script's reactions: the tab bar's middle button, push notices and the messages badge
+// at start. Written against small dependency records so they run without a browser.
+
+export const JOB_FORM = '/src/views/employer/emIssueAddJob'
+export const CERTIFICATION = '/src/views/employer/enterpriseCertification'
+export const MESSAGES_TAB = '/src/views/home/components/information'
+export const MESSAGES_TAB_INDEX = 2
+
+type TokenAnswer = { data?: any }
+type Call = (fields: Record<string, never>, cb: (answer: TokenAnswer) => void) => void
+
+export interface MidButtonDeps {
+  qiyestatus: Call
+  /** The login guard: true when signed in; otherwise it asks and answers false. */
+  checktoken(): boolean
+  navigateTo(o: { url: string; animationType?: string }): unknown
+  /** Called whenever another page comes to the top. */
+  onTopChange(cb: () => void): unknown
+  /** How long a call without an answer holds the button (the request layer reports its failure). */
+  holdMs?: number
+}
+
+/**
+ * One call at a time: a tap while a call is open does nothing. The hold ends with the answer,
+ * when another page comes to the top (an expired session opens the login page and never
+ * answers), or after `holdMs` (no network: the request layer never answers either). An answer
+ * that arrives after a later tap was sent is dropped, so two taps never open two pages.
+ */
+export function createMidButtonHandler(deps: MidButtonDeps): () => void {
+  const holdMs = deps.holdMs ?? 10000
+  let sent = 0
+  let open = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const release = () => {
+    open = false
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  deps.onTopChange(release)
+
+  return function onMidButtonTap() {
+    if (open) return
+    if (!deps.checktoken()) return
+    const mine = ++sent
+    open = true
+    timer = setTimeout(release, holdMs)
+    deps.qiyestatus({}, (answer) => {
+      if (mine !== sent) return
+      release()
+      const record = answer?.data?.data
+      if (!record) return
+      if (Number(record.state) === 1) deps.navigateTo({ url: JOB_FORM, animationType: 'zoom-out' })
+      else deps.navigateTo({ url: CERTIFICATION })
+    })
+  }
+}
+
+/** The `type` member of a notice's extras (a JSON text); undefined when there is none. */
+export function noticeType(notice: unknown): unknown {
+  const extras = (notice as { notificationExtras?: unknown } | null)?.notificationExtras
+  if (extras === undefined || extras === null || extras === '') return undefined
+  try {
+    const parsed = typeof extras === 'string' ? JSON.parse(extras) : extras
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).type : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface BadgeDeps {
+  getCompanyAllOperationMessage: Call
+  weiduxxs: Call
+  hasToken(): boolean
+  setBadge(o: { index: number; text: string }): void
+}
+
+/**
+ * The messages badge at start: the operation-message count, then the unread counts, summed into
+ * `info`; the badge is set only when both answers are good, also to "0". Skipped while signed out,
+ * so a first start is not met by an expired-login notice.
+ */
+export function runBadgeChain(deps: BadgeDeps, info = { value: 0 }): { value: number } {
+  if (!deps.hasToken()) return info
+  deps.getCompanyAllOperationMessage({}, (first) => {
+    if (first?.data?.code !== 0) return
+    info.value += Number(first.data.data) || 0
+    deps.weiduxxs({}, (second) => {
+      if (second?.data?.code !== 0) return
+      const list = Array.isArray(second.data.data) ? second.data.data : []
+      for (const entry of list) info.value += Number(entry?.numb) || 0
+      deps.setBadge({ index: MESSAGES_TAB_INDEX, text: String(info.value) })
+    })
+  })
+  return info
+}
