@@ -76,4 +76,13 @@ export async function market(app: FastifyInstance, action: string, fields: FormF
   return { status: res.statusCode, body: res.json() }
 }
 
+/** A complete job form as the posting form sends it. */
+export const jobForm: FormFields = {
+  jobName: '测试职位', pid: 1, typeId: 11, typeNaame: '服务员', needPeopleNumber: 2, peopleSex: '不限', remuneration: 120,
+  startTime: '09:30', endTime: '17:30', startDate: '2027-01-01', endDate: '2027-01-10', provinceId: '', cityId: '', areaId: '',
+  addressDes: '贵阳市南明区中华南路1号', address: '2楼201', jobDescription: '描述', jobRequirement: '要求', linkman: '李经理',
+  phone: '13800138000', meansId: 1, wayId: 1, latitude: 26.57, longitude: 106.71, url: '', objectName: '',
+}
+
 export { DEMO_PHONE, OTHER_PHONE }
+

@@ -3,14 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type OperationName } from '../../protocol/endpoints.ts'
 import { needsSession } from '../ops.ts'
-import { call, login, makeApp, type FormFields, type TestApp } from '../test-support.ts'
-
-export const jobForm: FormFields = {
-  jobName: '测试职位', pid: 1, typeId: 11, typeNaame: '服务员', needPeopleNumber: 2, peopleSex: '不限', remuneration: 120,
-  startTime: '09:30', endTime: '17:30', startDate: '2027-01-01', endDate: '2027-01-10', provinceId: '', cityId: '', areaId: '',
-  addressDes: '贵阳市南明区中华南路1号', address: '2楼201', jobDescription: '描述', jobRequirement: '要求', linkman: '李经理',
-  phone: '13800138000', meansId: 1, wayId: 1, latitude: 26.57, longitude: 106.71, url: '', objectName: '',
-}
+import { call, jobForm, login, makeApp, type FormFields, type TestApp } from '../test-support.ts'
 
 const companyForm: FormFields = {
   logoUrl: '', companyName: '', companyShortName: '禾岚', typeName: '餐饮', typeId: 1, provinceId: '', cityId: '', areaId: '',
