@@ -16,7 +16,8 @@ import { gzipSync } from 'node:zlib'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_VIEW = 'src/views/index.vue'
 
-const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+const gzText = (text) => gzipSync(text, { level: 9 }).length
+const gz = (file) => gzText(readFileSync(file))
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 function readManifest(outDir) {
@@ -40,6 +41,50 @@ function entryKey(manifest) {
 
 const sumGzip = (outDir, files) => [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(join(outDir, f)), 0)
 
+// Source-map mappings, decoded just enough to tell which source wrote each stretch of output.
+const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]))
+function* segments(mappings) {
+  let src = 0
+  for (const [line, text] of mappings.split(';').entries()) {
+    let col = 0
+    for (const seg of text.split(',')) {
+      if (!seg) continue
+      const v = []
+      let shift = 0
+      let acc = 0
+      for (const ch of seg) {
+        const d = B64[ch]
+        acc += (d & 31) << shift
+        if (d & 32) shift += 5
+        else {
+          v.push(acc & 1 ? -(acc >>> 1) : acc >>> 1)
+          acc = 0
+          shift = 0
+        }
+      }
+      col += v[0]
+      if (v.length > 1) src += v[1]
+      yield { line, col, src: v.length > 1 ? src : -1 }
+    }
+  }
+}
+
+// Where the entry chunk's bytes come from: gzip saved by leaving out each group's code.
+function breakdown(file, groups) {
+  const code = readFileSync(file, 'utf8')
+  const map = JSON.parse(readFileSync(file + '.map', 'utf8'))
+  const lines = code.split('\n')
+  const segs = [...segments(map.mappings)]
+  const parts = segs.map((s, i) => {
+    const next = segs[i + 1]
+    const end = next && next.line === s.line ? next.col : lines[s.line].length
+    const source = s.src >= 0 ? map.sources[s.src] : ''
+    return { group: Object.keys(groups).find((g) => groups[g].test(source)) ?? 'other', text: lines[s.line].slice(s.col, end) }
+  })
+  const whole = gzText(parts.map((p) => p.text).join(''))
+  return Object.keys(groups).concat('other').map((g) => [g, whole - gzText(parts.filter((p) => p.group !== g).map((p) => p.text).join(''))])
+}
+
 const tmpRoot = join(root, '.tmp')
 mkdirSync(tmpRoot, { recursive: true })
 const work = mkdtempSync(join(tmpRoot, 'size-'))
@@ -47,7 +92,7 @@ const work = mkdtempSync(join(tmpRoot, 'size-'))
 try {
   // 1. our app, through its own build script
   const appOut = join(work, 'app')
-  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', appOut, '--emptyOutDir', '--logLevel', 'warn'], {
+  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', appOut, '--emptyOutDir', '--sourcemap', '--logLevel', 'warn'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
@@ -73,7 +118,7 @@ try {
     configFile: false,
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir: join(bare, 'dist'), emptyOutDir: true, manifest: true },
+    build: { outDir: join(bare, 'dist'), emptyOutDir: true, manifest: true, sourcemap: true },
   })
   const bareManifest = readManifest(join(bare, 'dist'))
   const bareBytes = sumGzip(join(bare, 'dist'), staticClosure(bareManifest, entryKey(bareManifest)))
@@ -94,6 +139,18 @@ try {
   console.log(`entry route (${ENTRY_VIEW}), JavaScript loaded: ${kb(appBytes)} gzip in ${[...routeFiles].filter((f) => f.endsWith('.js')).length} files`)
   console.log(`bare Vite + Vue page:                          ${kb(bareBytes)} gzip`)
   console.log(`ratio:                                         ${ratio.toFixed(2)}x (goal <= 1.6x)`)
+  const entryFile = join(appOut, appManifest[appEntry].file)
+  const groups = {
+    'Vue runtime': /node_modules\/@vue\//,
+    'shell (navigation, registry, bootstrap)': /app\/src\/(shell\/|platform\/navigation\/|pages\.ts|App\.vue|main\.ts)/,
+    'services (request layer, store, platform, components)': /(app\/http\/|app\/src\/|protocol\/)/,
+    'other libraries': /node_modules\//,
+  }
+  console.log(`  of which, in the entry chunk (gzip saved without each; they overlap a little):`)
+  for (const [g, bytes] of breakdown(entryFile, groups)) console.log(`    ${g.padEnd(56)} ${kb(bytes)}`)
+  const bareEntry = join(bare, 'dist', bareManifest[entryKey(bareManifest)].file)
+  const bareVue = breakdown(bareEntry, { vue: groups['Vue runtime'] })[0][1]
+  console.log(`    (the bare page's Vue runtime, measured the same way:   ${kb(bareVue)})`)
   console.log(`largest screen chunk of ${screens}: ${largest.key}, ${kb(largest.bytes)} gzip = ${screenRatio.toFixed(2)} of the bare page (goal <= 0.5)`)
 } finally {
   rmSync(work, { recursive: true, force: true })
