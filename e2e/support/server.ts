@@ -1,0 +1,76 @@
+// The real reference server for browser journeys: a fresh temporary data directory with the demo
+// market, the sandboxes on, the built client at "/", on a free loopback port.
+//
+//   const server = await startServer()          // or use the `test` below, which gives `server`
+//   await page.goto(server.url)
+//   const code = await server.sms('13800138000') // last code the sandbox phone received
+//   await server.market('take-job', { jobId: 1 })
+//   await server.stop()
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { test as base } from '@playwright/test'
+import { buildApp } from '../../server/app.ts'
+
+export interface RunningServer {
+  /** Base URL, no trailing "/": the client is at `${url}/`. */
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+  /** The last SMS code sent to the phone, or null when none was sent. */
+  sms(phone: string): Promise<string | null>
+  /** Runs a market action (take-job, review-job, …) and returns its answer. */
+  market(action: string, fields?: Record<string, string | number | (string | number)[]>): Promise<Record<string, unknown>>
+}
+
+export interface ServerOptions {
+  /** The built client; E2E_DIST or app/dist by default. */
+  clientDir?: string
+  /** Log requests to the test's output. */
+  log?: boolean
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const clientDir = resolve(options.clientDir ?? process.env.E2E_DIST ?? 'app/dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-'))
+  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger: options.log ? { level: 'info' } : false })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = address.replace(/\/$/, '')
+  let stopped = false
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (stopped) return
+      stopped = true
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    async sms(phone) {
+      const res = await fetch(`${url}/sandbox/sms?phone=${encodeURIComponent(phone)}`)
+      if (res.status === 404) return null
+      return ((await res.json()) as { code: string }).code
+    },
+    async market(action, fields = {}) {
+      const body = new URLSearchParams()
+      for (const [k, v] of Object.entries(fields)) for (const item of Array.isArray(v) ? v : [v]) body.append(k, String(item))
+      const res = await fetch(`${url}/sandbox/market/${action}`, { method: 'POST', body })
+      const answer = (await res.json()) as Record<string, unknown>
+      if (!res.ok) throw new Error(`market ${action}: ${String(answer.error ?? res.status)}`)
+      return answer
+    },
+  }
+}
+
+/** Playwright's test with a fresh `server` per test. */
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  },
+})
+
+export { expect } from '@playwright/test'
