@@ -50,7 +50,5 @@ export default defineConfig({
     manifest: true,
     // every browser the app targets preloads modules itself
     modulePreload: { polyfill: false },
-    // every view is its own chunk (see pages.ts); none is merged into the entry
-    chunkSizeWarningLimit: 300,
   },
 })
