@@ -7,6 +7,8 @@ export interface WebWechatDeps {
   network: Pick<NetworkService, 'request'>
   baseUrl: () => string
   timeout?: number
+  /** The app's session token, so the stand-in can count a share for the signed-in company. */
+  sessionToken?: () => string
   /** Picks a row of a sheet; the DOM sheet by default. */
   choose?: typeof openSheet
 }
@@ -21,10 +23,10 @@ export function createWebWechat(deps: WebWechatDeps): WechatService {
   const choose = deps.choose ?? openSheet
   let last: WechatAuth | null = null
 
-  async function call(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<RequestResult> {
+  async function call(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, header?: Record<string, string>): Promise<RequestResult> {
     let res: RequestResult
     try {
-      res = await deps.network.request({ url: deps.baseUrl() + path, method, data, timeout: deps.timeout ?? 10000 })
+      res = await deps.network.request({ url: deps.baseUrl() + path, method, data, header, timeout: deps.timeout ?? 10000 })
     } catch (e) {
       throw new PlatformError('unavailable', `WeChat is not reachable (${path})`, { cause: e })
     }
@@ -62,7 +64,9 @@ export function createWebWechat(deps: WebWechatDeps): WechatService {
 
   async function share(o: Parameters<WechatService['share']>[0]) {
     if (!o?.href || !/^https?:\/\//i.test(o.href)) throw new PlatformError('failed', 'WeChat share: a web link is needed')
-    const r = unwrap((await call('POST', '/sandbox/wechat/share', { scene: o.scene, href: o.href, summary: o.summary ?? '', imageUrl: o.imageUrl ?? '' })).data)
+    const token = deps.sessionToken?.() ?? ''
+    const header = token ? { authorization_token: token } : undefined
+    const r = unwrap((await call('POST', '/sandbox/wechat/share', { scene: o.scene, href: o.href, summary: o.summary ?? '', imageUrl: o.imageUrl ?? '' }, header)).data)
     if (r?.ok === false) throw new PlatformError('failed', 'WeChat share failed')
     return { ok: true as const }
   }

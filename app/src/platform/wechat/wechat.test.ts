@@ -10,11 +10,11 @@ const accounts = [
 
 // A fake sandbox behind a real network service.
 function sandbox(routes: Record<string, (body: URLSearchParams, url: URL) => [number, unknown]>) {
-  const seen: { path: string; body: URLSearchParams }[] = []
+  const seen: { path: string; body: URLSearchParams; headers: Record<string, string> }[] = []
   const fetch = vi.fn(async (input: any, init: any) => {
     const url = new URL(String(input))
     const body = new URLSearchParams(init?.body ?? url.search)
-    seen.push({ path: url.pathname, body })
+    seen.push({ path: url.pathname, body, headers: init?.headers ?? {} })
     const route = routes[`${init.method} ${url.pathname}`]
     if (!route) return new Response('{"message":"Not Found"}', { status: 404 })
     const [status, data] = route(body, url)
@@ -68,8 +68,9 @@ describe('wechat (web, against the sandbox)', () => {
 
   it('share posts the scene, link, summary and picture', async () => {
     const s = sandbox(routes)
-    const wx = createWebWechat({ network: s.network, baseUrl: () => 'http://srv' })
+    const wx = createWebWechat({ network: s.network, baseUrl: () => 'http://srv', sessionToken: () => 'sess' })
     await expect(wx.share({ scene: 'WXSceneTimeline', type: 0, href: 'https://store.example/app', summary: '禾岚快工企业端', imageUrl: 'https://x/s.png' })).resolves.toEqual({ ok: true })
+    expect(s.seen[0].headers.authorization_token).toBe('sess')
     expect(Object.fromEntries(s.seen[0].body)).toEqual({ scene: 'WXSceneTimeline', href: 'https://store.example/app', summary: '禾岚快工企业端', imageUrl: 'https://x/s.png' })
   })
 
