@@ -76,6 +76,14 @@ describe('fa-icon', () => {
     expect(i.attributes('style')).toMatch(/color: (#f00|rgb\(255, 0, 0\))/)
   })
 
+  it.each([
+    ['36', 'calc(36 * var(--rpx, 0.5px))'],
+    ['36rpx', 'calc(36 * var(--rpx, 0.5px))'],
+    ['20px', '20px'],
+  ])('size %j is drawn as %s', (size, css) => {
+    expect(mount(FaIcon, { props: { type: 'check', size } }).get('i').attributes('style')).toContain(`font-size: ${css}`)
+  })
+
   it('without a type shows no glyph but still reports a tap', async () => {
     const w = mount(FaIcon)
     expect(w.get('i').classes().filter((c) => c.startsWith('fa-') && c !== 'fa-icon')).toEqual([])

@@ -48,6 +48,17 @@ describe('runtime (web)', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
+  it('a blocked pop-up opens the address once, through a link', async () => {
+    const clicked: string[] = []
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(`${this.href} ${this.target}`)
+    })
+    const rt = createWebRuntime({ network: createWebNetwork(), open: () => null })
+    await rt.openURL({ url: 'https://operator.example/' })
+    expect(clicked).toEqual(['https://operator.example/ _blank'])
+    spy.mockRestore()
+  })
+
   it('installing offers the saved package to the browser as a download', async () => {
     const caches = new FakeCaches()
     const net = createWebNetwork({ caches: caches.asCacheStorage() })

@@ -72,12 +72,22 @@ export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
 
     async openURL({ url }) {
       if (!isWebAddress(url)) throw new PlatformError('denied', `only http(s) addresses are opened: ${url}`)
-      const w = (deps.open ?? ((u: string) => window.open(u, '_blank', 'noopener')))(url)
-      // A blocked pop-up still gets its way through an ordinary link.
-      if (!w) clickLink(url, (a) => {
-        a.target = '_blank'
-        a.rel = 'noopener noreferrer'
-      })
+      // No 'noopener' feature here: with it window.open always answers null and the fallback
+      // below would open the address a second time. The opener link is cut by hand instead.
+      const w = (deps.open ?? ((u: string) => window.open(u, '_blank')))(url)
+      if (w) {
+        try {
+          w.opener = null
+        } catch {
+          /* a cross-origin window may refuse; it was opened all the same */
+        }
+      } else {
+        // A blocked pop-up still gets its way through an ordinary link.
+        clickLink(url, (a) => {
+          a.target = '_blank'
+          a.rel = 'noopener noreferrer'
+        })
+      }
       return {}
     },
 
