@@ -71,3 +71,6 @@ export interface NetworkService {
 }
 
 export const DEFAULT_TIMEOUT = 60000
+
+/** The Cache Storage cache that keeps saved files (it is not "cache": clearing leaves it). */
+export const SAVED_FILES_CACHE = 'hlkg-files'

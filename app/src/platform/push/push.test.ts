@@ -37,8 +37,14 @@ function memory() {
   return { getSync: (k: string) => m.get(k) ?? '', setSync: (k: string, v: unknown) => void m.set(k, v), removeSync: (k: string) => void m.delete(k), m }
 }
 
-function make(storage = memory()) {
-  return createWebPush({ baseUrl: () => 'http://srv', EventSource: FakeSource as any, storage, openTimeout: 1000, noticeDuration: 5000 })
+// The stream code loads on demand: wait until the source has been made.
+async function source(i: number) {
+  for (let n = 0; n < 200 && !FakeSource.all[i]; n++) await new Promise((r) => setTimeout(r, 1))
+  return FakeSource.all[i]
+}
+
+function make(storage = memory(), openTimeout = 1000) {
+  return createWebPush({ baseUrl: () => 'http://srv', EventSource: FakeSource as any, storage, openTimeout, noticeDuration: 5000 })
 }
 
 afterEach(() => {
@@ -53,7 +59,7 @@ describe('push (web, server-sent events)', () => {
     const got: unknown[] = []
     push.onReceived((n) => got.push(n))
     const done = push.setAlias({ alias: '1700000000000abcdefghij' })
-    const es = FakeSource.all[0]
+    const es = await source(0)
     expect(es.url).toBe('http://srv/sandbox/push/stream?alias=1700000000000abcdefghij')
     es.open()
     await expect(done).resolves.toEqual({ alias: '1700000000000abcdefghij' })
@@ -68,7 +74,7 @@ describe('push (web, server-sent events)', () => {
     const opened = vi.fn()
     const sub = push.onOpened(opened)
     const done = push.setAlias({ alias: 'a' })
-    FakeSource.all[0].open()
+    ;(await source(0)).open()
     await done
     FakeSource.all[0].send({ title: 't', content: 'c', notificationExtras: { type: 2 } })
     ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
@@ -81,13 +87,13 @@ describe('push (web, server-sent events)', () => {
   })
 
   it('the notice leaves by itself after a while; text that is not a notice is ignored', async () => {
-    vi.useFakeTimers()
     const push = make()
     const got = vi.fn()
     push.onReceived(got)
     const done = push.setAlias({ alias: 'a' })
-    FakeSource.all[0].open()
+    ;(await source(0)).open()
     await done
+    vi.useFakeTimers()
     FakeSource.all[0].send('not json')
     expect(got).not.toHaveBeenCalled()
     FakeSource.all[0].send({ title: 't', content: 'c', notificationExtras: '' })
@@ -96,15 +102,13 @@ describe('push (web, server-sent events)', () => {
   })
 
   it('fails with a clear PlatformError when the service does not answer, and never hangs', async () => {
-    vi.useFakeTimers()
-    const push = make()
+    const push = make(memory(), 50)
     const refused = push.setAlias({ alias: 'a' })
-    FakeSource.all[0].fail()
+    ;(await source(0)).fail()
     await expect(refused).rejects.toMatchObject({ code: 'unavailable' })
+    // A stream that neither opens nor fails gives up after the open time-out.
     const silent = push.setAlias({ alias: 'b' })
-    const check = expect(silent).rejects.toBeInstanceOf(PlatformError)
-    await vi.advanceTimersByTimeAsync(1000)
-    await check
+    await expect(silent).rejects.toBeInstanceOf(PlatformError)
     expect(FakeSource.all.every((s) => s.closed)).toBe(true)
   })
 
@@ -112,12 +116,12 @@ describe('push (web, server-sent events)', () => {
     const storage = memory()
     const first = make(storage)
     const done = first.setAlias({ alias: 'kept' })
-    FakeSource.all[0].open()
+    ;(await source(0)).open()
     await done
     const next = make(storage)
     expect(next.getAlias()).toBe('kept')
     next.onOpened(() => {})
-    expect(FakeSource.all[1].url).toContain('alias=kept')
+    expect((await source(1)).url).toContain('alias=kept')
     await next.clearAlias()
     expect(FakeSource.all[1].closed).toBe(true)
     expect(storage.m.has('alias')).toBe(false)

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors'
 import type { NetworkService } from '../network/types'
-import { SAVED_FILES_CACHE } from '../network/web'
+import { SAVED_FILES_CACHE } from '../network/types'
 import { VERSION_CODE, VERSION_NAME, type RuntimeService } from './types'
 
 export interface WebRuntimeDeps {

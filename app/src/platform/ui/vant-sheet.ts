@@ -1,4 +1,6 @@
+import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import type { ActionSheetResult } from './types'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -9,3 +11,38 @@ import './vant-icon.css'
 import './sheet.css'
 
 export { ActionSheet }
+
+/** Shows the sheet on its own small app; resolves with the tapped index or a cancel. */
+export function openActionSheet(o: { itemList: string[]; itemColor?: string; title?: string }): Promise<ActionSheetResult> {
+  return new Promise<ActionSheetResult>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let answer: ActionSheetResult = { cancel: true }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+          title: o.title,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          teleport: 'body',
+          class: 'hl-sheet',
+          'onUpdate:show': (s: boolean) => {
+            show.value = s
+          },
+          onSelect: (_a: unknown, index: number) => {
+            answer = { tapIndex: index }
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(answer)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

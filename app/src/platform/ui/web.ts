@@ -1,4 +1,3 @@
-import { createApp, h, ref } from 'vue'
 import { PlatformError } from '../errors'
 import {
   MODAL_DEFAULTS,
@@ -145,37 +144,7 @@ export function createWebUi(): UiService {
     } catch (e) {
       throw failed('action sheet', e)
     }
-    return new Promise<ActionSheetResult>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let answer: ActionSheetResult = { cancel: true }
-      const app = createApp({
-        render: () =>
-          h(v.ActionSheet, {
-            show: show.value,
-            actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-            title: o.title,
-            cancelText: '取消',
-            closeOnClickAction: true,
-            closeOnPopstate: true,
-            teleport: 'body',
-            class: 'hl-sheet',
-            'onUpdate:show': (s: boolean) => {
-              show.value = s
-            },
-            onSelect: (_a: unknown, index: number) => {
-              answer = { tapIndex: index }
-            },
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-              resolve(answer)
-            },
-          }),
-      })
-      app.mount(host)
-    })
+    return v.openActionSheet(o)
   }
 
   return { toast, loading, modal, alert, actionSheet: { show: showActionSheet } }
