@@ -12,7 +12,7 @@ import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { createMarket, type Market } from './market.ts'
-import { OpRegistry } from './ops.ts'
+import { OpRegistry, trackWrites } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -37,6 +37,8 @@ export interface AppOptions {
   extraWorkers?: number
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** Keep answers of the hot public reads between changes (default on). */
+  answerCache?: boolean
 }
 
 declare module 'fastify' {
@@ -46,6 +48,7 @@ declare module 'fastify' {
 }
 
 const PROTOCOL = /^\/(hlkg|noToken|sandbox|files)(\/|$)/
+const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'x-frame-options'])
 const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
 
 /** The request URL with the values of secret query fields masked, for logs. */
@@ -83,11 +86,49 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   }
 }
 
+const helmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      mediaSrc: ["'self'", 'blob:'],
+      connectSrc: ["'self'"],
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  },
+  // stored pictures are shown by clients served from other origins too
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  strictTransportSecurity: false,
+}
+
+/**
+ * The security headers helmet sets. They are the same for every answer, and the plugin rebuilds
+ * its middleware on each request (half the throughput of a small route), so they are taken once
+ * from a probe instance and set by a plain hook.
+ */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, helmetOptions)
+  probe.get('/', async () => 'probe')
+  const res = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !skip.has(k)).map(([k, v]) => [k, String(v)]))
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = openStore(options.dataDir)
   const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
   if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
   const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
+  if (options.answerCache === false) market.answers.disable()
 
   const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: false, bodyLimit: 1_048_576 })
   app.decorate('market', market)
@@ -96,42 +137,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close()
   })
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // stored pictures are shown by clients served from other origins too
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: false,
+  // the document headers (CSP, framing, opener) matter for pages, not for JSON answers
+  const security = await helmetHeaders()
+  const forData = Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k)))
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(PROTOCOL.test(req.url) && !req.url.startsWith('/files/') ? forData : security)
+    done()
   })
+  trackWrites(app, market)
 
   // The client may be served from another origin (its serverSrc setting); no cookies are used.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!PROTOCOL.test(req.url)) return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!PROTOCOL.test(req.url)) return done()
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Access-Control-Expose-Headers', 'authorization_token')
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin, authorization_token')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send()
-      return reply
-    }
+    if (req.method !== 'OPTIONS') return done()
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin, authorization_token')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send()
   })
   app.route({ method: 'OPTIONS', url: '/*', handler: async (_req, reply) => reply.code(204).send() })
 

@@ -20,6 +20,34 @@ export interface MarketSettings {
   partnerId: string
 }
 
+/** Serialised answers of public reads, dropped whenever the data may have changed. */
+export class AnswerCache {
+  private kept = new Map<string, string>()
+  private off = false
+  version = 0
+
+  disable(): void {
+    this.off = true
+    this.kept.clear()
+  }
+
+  get(key: string): string | undefined {
+    return this.kept.get(key)
+  }
+
+  /** Keeps an answer computed when the data was at `version`, unless it has moved since. */
+  set(key: string, answer: string, version: number): void {
+    if (this.off || version !== this.version) return
+    if (this.kept.size >= 2000) this.kept.clear()
+    this.kept.set(key, answer)
+  }
+
+  bump(): void {
+    this.version++
+    this.kept.clear()
+  }
+}
+
 export interface Market {
   db: Db
   sqlite: Database.Database
@@ -30,6 +58,9 @@ export interface Market {
   sms: SmsOutbox
   wechat: WechatSandbox
   push: PushHub
+  answers: AnswerCache
+  /** Marks that data may have changed: kept answers are dropped. */
+  bumpVersion(): void
   now(): number
 }
 
@@ -47,6 +78,7 @@ function setting(sqlite: Database.Database, key: string, env: string | undefined
 
 export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; sandbox: boolean; now?: () => number }): Market {
   const random = () => randomBytes(32).toString('hex')
+  const answers = new AnswerCache()
   return {
     db: opts.db,
     sqlite: opts.sqlite,
@@ -62,6 +94,8 @@ export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir:
     sms: new SmsOutbox(),
     wechat: new WechatSandbox(),
     push: new PushHub(),
+    answers,
+    bumpVersion: () => answers.bump(),
     now: opts.now ?? Date.now,
   }
 }

@@ -30,6 +30,28 @@ export type ContextFor<N extends OperationName> = NeedsSession<N> extends true ?
 export interface OpOptions {
   /** Requests per minute per client address. */
   perMinute?: number
+  /** A POST that changes nothing; every other POST (and a GET marked `writes`) moves the data version. */
+  readOnly?: boolean
+  writes?: boolean
+  /** Answers of a public read are kept per data version under this key (null: do not keep). */
+  cacheKey?: (fields: Fields) => string | null
+}
+
+/** Routes whose requests may change data; see markWrites. */
+export interface RouteFlags {
+  writes?: boolean
+}
+
+/**
+ * Keeps the data version: it moves after every request that may have written, before its answer
+ * goes out, so a kept answer is never served after a change its caller has seen.
+ */
+export function trackWrites(app: FastifyInstance, market: Market): void {
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const flags = req.routeOptions.config as RouteFlags
+    if (flags.writes ?? req.method === 'POST') market.bumpVersion()
+    done(null, payload)
+  })
 }
 
 /** Operations whose path is public although the client sends its session: the session is optional. */
@@ -65,19 +87,33 @@ export class OpRegistry {
     const required = needsSession(all[0])
     const optional = optionalSession.has(all[0])
     const market = this.market
+    const writes = options.readOnly ? false : options.writes ?? e.method === 'post'
+    const config: Record<string, unknown> = { writes }
+    if (options.perMinute) config.rateLimit = { max: options.perMinute, timeWindow: 60_000 }
+    const cacheKey = options.cacheKey
     this.app.route({
       method: e.method === 'get' ? 'GET' : 'POST',
       url: e.path,
-      config: options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {},
+      config,
       async handler(req, reply) {
         const fields = ((e.method === 'get' ? req.query : req.body) ?? {}) as Fields
+        const key = cacheKey ? cacheKey(fields) : null
+        if (key !== null) {
+          const kept = market.answers.get(`${origin(req)} ${key}`)
+          if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
+        }
+        const version = market.answers.version
         let caller: Caller | null = null
         if (required || optional) {
           caller = await companyForToken(market.db, sessionToken(req), market.now())
           if (!caller && required) return noSession()
         }
         try {
-          return await (handler as Handler)({ req, reply, fields, origin: origin(req), market, caller })
+          const answer = await (handler as Handler)({ req, reply, fields, origin: origin(req), market, caller })
+          if (key === null) return answer
+          const text = JSON.stringify(answer)
+          market.answers.set(`${origin(req)} ${key}`, text, version)
+          return reply.type('application/json; charset=utf-8').send(text)
         } catch (err) {
           if (err instanceof Refusal) return refuse(err.message)
           throw err

@@ -23,12 +23,29 @@ export function openStore(dataDir: string): Store {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
     db,
     sqlite,
     async close() {
       await db.destroy()
+    },
+  }
+}
+
+/** Kysely prepares every query anew; preparing costs more than running, so keep the statements. */
+function withStatementCache(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let st = cache.get(sql)
+      if (!st) {
+        if (cache.size >= 1000) cache.clear()
+        st = sqlite.prepare(sql)
+        cache.set(sql, st)
+      }
+      return st
     },
   }
 }

@@ -124,7 +124,7 @@ export function registerAuth(ops: OpRegistry, _app: FastifyInstance): void {
     if (!found) refuseWith('请验证手机号')
     if (found.state === 2) refuseWith('您的账号已被停用')
     return signIn(ctx, found.company_id, text(ctx.fields, 'alias'), ctx.reply)
-  }, { perMinute: 30 })
+  }, { perMinute: 30, writes: true })
 
   ops.op('wxlogin', async (ctx) => {
     const f = ctx.fields
@@ -147,7 +147,7 @@ export function registerAuth(ops: OpRegistry, _app: FastifyInstance): void {
       id = await newCompany(ctx.market, phone, text(f, 'nickname').slice(0, 40), openId)
     }
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
-  }, { perMinute: 30 })
+  }, { perMinute: 30, writes: true })
 
   ops.op('getPhone', async (ctx: SignedInContext) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()

@@ -205,12 +205,17 @@ describe('HTTP', () => {
   })
 
   it('sends a content security policy the built client can run under', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/noToken/versionConf?useFor=x' })
+    const res = await t.app.inject({ method: 'GET', url: '/index.html' })
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).toMatch(/img-src 'self' data: blob: https:/)
     expect(csp).not.toContain('upgrade-insecure-requests')
+    const data = await t.app.inject({ method: 'GET', url: '/noToken/versionConf?useFor=x' })
+    expect(data.headers['x-content-type-options']).toBe('nosniff')
+    const file = await t.app.inject({ method: 'GET', url: '/files/seed-logo-1.png' })
+    expect(file.headers['content-security-policy']).toBe(csp)
+    expect(file.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
   it('answers unknown protocol paths and malformed bodies with a refusal', async () => {

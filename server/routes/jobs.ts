@@ -208,9 +208,12 @@ export function registerJobs(ops: OpRegistry): void {
     const job = id === null ? null : await jobRecord(ctx.market.db, ctx.origin, id)
     if (!job) refuseWith('该职位不存在或已删除')
     return ok({ job })
-  })
+  }, { readOnly: true, cacheKey: (f) => `job ${text(f, 'id')}` })
 
-  ops.op('getzhiwei', (ctx) => relatedPage(ctx.market.db, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }))
+  ops.op('getzhiwei', (ctx) => relatedPage(ctx.market.db, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }), {
+    readOnly: true,
+    cacheKey: (f) => `related ${text(f, 'typeId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}`,
+  })
 
   ops.op('searchJob', (ctx) =>
     relatedPage(ctx.market.db, ctx.origin, ctx.fields, { name: text(ctx.fields, 'name').trim().slice(0, 40), cityId: text(ctx.fields, 'cityId').trim() }))
@@ -231,7 +234,7 @@ export function registerJobs(ops: OpRegistry): void {
       employeEstimateMediaUrl: r.media ? r.media.split(',').map((n) => fileUrl(ctx.origin, n)).join(',') : null,
     }))
     return pageOf(items, Number(count.n), pageNum, pageSize)
-  })
+  }, { readOnly: true, cacheKey: (f) => `comments ${text(f, 'jobId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}` })
 
   ops.op('qyfb', async (ctx: SignedInContext) => {
     const { pageNum, pageSize, offset } = paging(ctx.fields)

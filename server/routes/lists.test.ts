@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, market, type TestApp } from '../test-support.ts'
+import { call, jobForm, login, makeApp, market, type TestApp } from '../test-support.ts'
 
 let t: TestApp
 let token: string
@@ -172,5 +172,25 @@ describe('WeChat Pay sandbox', () => {
     const res = await pay({ ...(await order()), confirm: '0' })
     expect(res.json()).toEqual({ ok: true, state: 'cancelled' })
     expect(await records()).toHaveLength(before)
+  })
+})
+
+describe('kept answers', () => {
+  it('follow every change: a finished contract counts at once in the worker list, an edit in the job detail', async () => {
+    const deals = async () =>
+      ((await call(t.app, 'indexdata', { cityId: '520100', pageNum: 1, pageSize: 10 })).body.data.employeList.list as { employeId: number; contractCount: number }[])
+        .find((w) => w.employeId === 9)!.contractCount
+    const before = await deals()
+    expect(await deals()).toBe(before)
+    expect((await call(t.app, 'updateCompanyContract', { contractId: 3, employeId: 9, state: 2 }, token)).body.code).toBe(0)
+    expect(await deals()).toBe(before + 1)
+
+    const name = async () => (await call(t.app, 'Jobdetail', { id: 8 })).body.data.job.jobName
+    expect(await name()).toBe('水电维修师傅')
+    expect((await call(t.app, 'updateJob', { ...jobForm, jobId: 8, jobName: '电工' }, token)).body.code).toBe(0)
+    expect(await name()).toBe('电工')
+    // the sandbox's market actions count as changes too
+    await market(t.app, 'review-job', { jobId: 8 })
+    expect((await call(t.app, 'Jobdetail', { id: 8 })).body.data.job.state).toBe(0)
   })
 })

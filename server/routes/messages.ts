@@ -52,10 +52,10 @@ async function readKind<T>(ctx: SignedInContext, kind: number, load: (tx: Tx) =>
 
 export function registerMessages(ops: OpRegistry): void {
   ops.op('orderCompanyMessage', async (ctx: SignedInContext) =>
-    ok({ orderCompanyMessageDTO: await readKind(ctx, MessageKind.order, (tx) => orderMessages(tx, ctx.caller.companyId)) }))
+    ok({ orderCompanyMessageDTO: await readKind(ctx, MessageKind.order, (tx) => orderMessages(tx, ctx.caller.companyId)) }), { writes: true })
 
   ops.op('sysCompanyMessage', async (ctx: SignedInContext) =>
-    ok({ sysCompanyMessageDTO: await readKind(ctx, MessageKind.audit, (tx) => auditMessages(tx, ctx.caller.companyId)) }))
+    ok({ sysCompanyMessageDTO: await readKind(ctx, MessageKind.audit, (tx) => auditMessages(tx, ctx.caller.companyId)) }), { writes: true })
 
   ops.op('companyJobContractMessage', async (ctx: SignedInContext) =>
     ok({ orderCompanyMessageDTO: await orderMessages(ctx.market.db, ctx.caller.companyId, int(ctx.fields, 'jobId')) }))

@@ -81,12 +81,20 @@ export function registerWorkers(ops: OpRegistry): void {
     else if (order === 3) page = page.orderBy('contract_count', 'desc').orderBy('employe_id')
     else if (order === 4) page = page.orderBy('honesty', 'desc').orderBy('employe_id')
     else page = page.orderBy('employe_id')
-    const [rows, count] = await Promise.all([
+    // the count of a condition is the same for all its pages; keep it until the data changes
+    const countKey = `workers ${cityId} ${gender} ${identityId}`
+    const version = ctx.market.answers.version
+    const kept = ctx.market.answers.get(countKey)
+    const [rows, total] = await Promise.all([
       page.limit(pageSize).offset(offset).execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      kept !== undefined ? Number(kept) : q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((c) => Number(c.n)),
     ])
+    if (kept === undefined) ctx.market.answers.set(countKey, String(total), version)
     const list = rows.map((r) => summary(ctx.origin, r, from))
-    return ok({ employeList: pageOf(list, Number(count.n), pageNum, pageSize) })
+    return ok({ employeList: pageOf(list, total, pageNum, pageSize) })
+  }, {
+    readOnly: true,
+    cacheKey: (f) => JSON.stringify(['cityId', 'gender', 'identityId', 'order', 'latitude', 'longitude', 'pageNum', 'pageSize'].map((k) => text(f, k))),
   })
 
   ops.op('searchuser', async (ctx) => {
@@ -153,7 +161,7 @@ export function registerWorkers(ops: OpRegistry): void {
     if (id === null) refuseWith('请指定雇员')
     const rows = await ctx.market.db.selectFrom('worker_services').selectAll().where('employe_id', '=', id).orderBy('service_id').execute()
     return ok({ jobWantedData: rows.map((o) => ({ serviceId: o.service_id, wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created) })) })
-  })
+  }, { readOnly: true })
 
   ops.op('wantedAllEvaluation', async (ctx) => {
     const id = int(ctx.fields, 'employeId')
