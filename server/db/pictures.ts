@@ -46,14 +46,13 @@ function encodePng(width: number, height: number, pixel: (x: number, y: number) 
   ])
 }
 
-/** A head-and-shoulders portrait, 96×96. */
-export function portrait(index: number): Buffer {
+/** A head-and-shoulders portrait, 96×96; long hair for women. */
+export function portrait(index: number, longHair = index % 2 === 1): Buffer {
   const hue = (index * 47) % 360
   const bg = hsl(hue, 0.55, 0.82)
   const skin = hsl(20 + ((index * 7) % 20), 0.55, 0.72 - (index % 3) * 0.06)
   const hair = hsl((index * 83) % 360, 0.35, 0.18 + (index % 4) * 0.06)
   const shirt = hsl((hue + 180) % 360, 0.5, 0.45)
-  const longHair = index % 2 === 1
   return encodePng(96, 96, (x, y) => {
     const hx = x - 48
     const hy = y - 40

@@ -129,7 +129,7 @@ function insertWorkers(db: Database.Database, dir: string, from: number, count: 
     for (let k = 0; k < typeCount; k++) types.add(r.pick(subTypes)[1])
     const year = r.int(1970, 2006)
     const birth = r.next() < 0.08 ? null : `${year}-${String(r.int(1, 12)).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')} 00:00:00`
-    if (i <= PORTRAITS) addFile(db, dir, portraitName(i - 1), portrait(i - 1), null)
+    if (i <= PORTRAITS) addFile(db, dir, portraitName(i - 1), portrait(i - 1, !male), null)
     st.run(
       i, 100000 + i, name, male ? '男' : '女', portraitName(i - 1), `1${r.int(30, 89)}${String(r.int(0, 99999999)).padStart(8, '0')}`,
       r.next() < 0.7 ? `wx_${100000 + i}` : null, birth, city.id, r.next() < 0.15 ? '' : city.name, year >= 1999 && r.next() < 0.6 ? 1 : 2,

@@ -196,8 +196,8 @@ export function registerWorkers(ops: OpRegistry): void {
     }
     const row = { company_id: companyId, employe_id: null, target_company_id: null, ...target, created: ctx.market.now() }
     const r = await db.insertInto('collections').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-    if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuseWith('已经收藏过了')
-    return ok(null, '收藏成功')
+    // collecting twice is no fault (the public company page cannot know it was collected)
+    return ok(null, Number(r.numInsertedOrUpdatedRows ?? 0) ? '收藏成功' : '已收藏')
   })
 
   ops.op('clearshouc', async (ctx: SignedInContext) => {
