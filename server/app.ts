@@ -180,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const ops = new OpRegistry(app, market)
-  registerAuth(ops, app)
+  registerAuth(ops)
   registerMisc(ops)
   registerWorkers(ops)
   registerJobs(ops)

@@ -87,6 +87,17 @@ describe('SMS login', () => {
     expect(answers).toEqual([...Array(10).fill(0), 301])
   })
 
+  it('limits the codes one client address can ask for', async () => {
+    t = await makeApp()
+    const answers: [number, number][] = []
+    for (let i = 0; i < 21; i++) {
+      const res = await call(t.app, 'sendnote', { phone: `1370000${String(i).padStart(4, '0')}` })
+      answers.push([res.status, res.body.code])
+    }
+    expect(answers.slice(0, 20).every(([status, code]) => status === 200 && code === 0)).toBe(true)
+    expect(answers[20]).toEqual([429, 301])
+  })
+
   it('refuses a disabled company', async () => {
     t = await makeApp()
     await market(t.app, 'review-company', { phone: DEMO_PHONE, result: 'disable' })

@@ -1,7 +1,7 @@
 // Sign-in by SMS code or WeChat, and the phone change. Codes are 6 digits, kept only as an HMAC,
 // live 5 minutes, may be resent after 60 s and allow a few wrong tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
 import type { Market } from '../market.ts'
 import type { OpContext, OpRegistry, SignedInContext } from '../ops.ts'
@@ -103,7 +103,7 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
   return Number(r.insertId)
 }
 
-export function registerAuth(ops: OpRegistry, _app: FastifyInstance): void {
+export function registerAuth(ops: OpRegistry): void {
   ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20 })
   ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20 })
 
