@@ -4,21 +4,34 @@
 //
 //   node bench/size.mjs
 //
-// Our app is built with `npm run build` into a temporary folder (so app/dist is left alone);
-// sizes are gzip (level 9) of the files a browser fetches: the entry chunk, its static imports,
-// and for our app the entry route's own chunk with its static imports.
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+// Both builds are opened at "/" in Chromium (a fresh phone-sized context, as a first start) and
+// every JavaScript file the browser requests is logged with the time it was asked for. The
+// figure is the gzip size (level 9) of the files requested before the page is interactive:
+//   - the bare page: once its module has run (DOMContentLoaded) and the task after it;
+//   - our app: once the entry page has rendered and its ready handlers have run (the splash is
+//     taken away then), and the task after it, so chunks that the ready handlers' render asks
+//     for are counted too.
+// What loads after that (code deferred until the page is up) is listed and summed apart. The
+// build manifest's static import closure is printed beside it as a cross-check; without
+// Chromium (CHROMIUM_PATH, or `chromium` on the PATH) only that closure is reported.
+//
+// Our app is built with `npm run build` into a temporary folder (so app/dist is left alone).
+import { execFileSync, spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_VIEW = 'src/views/index.vue'
+// how long the network must stay quiet before a start-up counts as over
+const QUIET_MS = 1500
 
 const gzText = (text) => gzipSync(text, { level: 9 }).length
 const gz = (file) => gzText(readFileSync(file))
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const isJs = (f) => /\.m?js$/.test(f)
 
 function readManifest(outDir) {
   return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
@@ -39,7 +52,7 @@ function entryKey(manifest) {
   return key
 }
 
-const sumGzip = (outDir, files) => [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(join(outDir, f)), 0)
+const sumGzip = (outDir, files) => [...files].filter(isJs).reduce((n, f) => n + gz(join(outDir, f)), 0)
 
 // Source-map mappings, decoded just enough to tell which source wrote each stretch of output.
 const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]))
@@ -69,21 +82,133 @@ function* segments(mappings) {
   }
 }
 
-// Where the entry chunk's bytes come from: gzip saved by leaving out each group's code.
-function breakdown(file, groups) {
-  const code = readFileSync(file, 'utf8')
-  const map = JSON.parse(readFileSync(file + '.map', 'utf8'))
-  const lines = code.split('\n')
-  const segs = [...segments(map.mappings)]
-  const parts = segs.map((s, i) => {
-    const next = segs[i + 1]
-    const end = next && next.line === s.line ? next.col : lines[s.line].length
-    const source = s.src >= 0 ? map.sources[s.src] : ''
-    return { group: Object.keys(groups).find((g) => groups[g].test(source)) ?? 'other', text: lines[s.line].slice(s.col, end) }
-  })
+// Where the files' bytes come from: gzip saved by leaving out each group's code.
+function breakdown(files, groups) {
+  const parts = []
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8')
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8'))
+    const lines = code.split('\n')
+    const segs = [...segments(map.mappings)]
+    segs.forEach((s, i) => {
+      const next = segs[i + 1]
+      const end = next && next.line === s.line ? next.col : lines[s.line].length
+      const source = s.src >= 0 ? map.sources[s.src] : ''
+      parts.push({ group: Object.keys(groups).find((g) => groups[g].test(source)) ?? 'other', text: lines[s.line].slice(s.col, end) })
+    })
+  }
   const whole = gzText(parts.map((p) => p.text).join(''))
   return Object.keys(groups).concat('other').map((g) => [g, whole - gzText(parts.filter((p) => p.group !== g).map((p) => p.text).join(''))])
 }
+
+// ---- the browser side ----------------------------------------------------------------------
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  return ''
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
+
+// A static server for one build folder; other paths (the back end's) answer 404.
+async function serve(dir) {
+  const base = resolve(dir)
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path.endsWith('/')) path += 'index.html'
+    const file = resolve(join(base, path))
+    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+    createReadStream(file).pipe(res)
+  })
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok))
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => (server.closeAllConnections(), server.close(ok))) }
+}
+
+// Runs in the page before any of its scripts: notes the moment the page counts as interactive.
+function probe(kind) {
+  performance.setResourceTimingBufferSize(100000)
+  const done = () => setTimeout(() => (window.__interactiveAt = performance.now()), 0)
+  if (kind === 'dom') {
+    document.addEventListener('DOMContentLoaded', done, { once: true })
+    return
+  }
+  // the app takes the splash away once the first page has rendered and its ready handlers ran
+  const seen = new MutationObserver(() => {
+    const splash = document.getElementById('splash')
+    if (document.readyState !== 'loading' && (!splash || splash.classList.contains('gone'))) {
+      seen.disconnect()
+      done()
+    }
+  })
+  seen.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+}
+
+async function measureStart(browser, dir, { kind, seed = {} }) {
+  const server = await serve(dir)
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(probe, kind)
+    if (Object.keys(seed).length) {
+      await page.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+      }, seed)
+    }
+    const requested = new Set()
+    let last = Date.now()
+    page.on('request', (r) => {
+      last = Date.now()
+      const u = new URL(r.url())
+      if (u.origin === server.url && isJs(u.pathname)) requested.add(u.pathname)
+    })
+    const errors = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(server.url + '/')
+    await page.waitForFunction(() => window.__interactiveAt !== undefined, null, { timeout: 20000 })
+    const deadline = Date.now() + 15000
+    while (Date.now() - last < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(200)
+    const { at, entries } = await page.evaluate(() => ({
+      at: window.__interactiveAt,
+      entries: performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+    }))
+    const startOf = new Map()
+    for (const e of entries) {
+      const u = new URL(e.url)
+      if (u.origin === server.url && isJs(u.pathname) && !startOf.has(u.pathname)) startOf.set(u.pathname, e.start)
+    }
+    const files = [...requested].map((p) => {
+      // a request the timing list missed counts as an early one
+      const start = startOf.get(p) ?? 0
+      return { file: p.replace(/^\//, ''), start: start - at, bytes: gz(join(dir, p)), before: start <= at }
+    })
+    files.sort((a, b) => a.start - b.start)
+    return { files, before: files.filter((f) => f.before), after: files.filter((f) => !f.before), errors }
+  } finally {
+    await context.close()
+    await server.close()
+  }
+}
+
+const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
+
+function printStart(title, s) {
+  console.log(`  ${title}: ${kb(total(s.before))} before interactive (${s.before.length} files), ${kb(total(s.after))} after (${s.after.length} files)`)
+  for (const f of s.files) console.log(`      ${f.before ? 'before' : 'after '} ${`${f.start >= 0 ? '+' : ''}${f.start.toFixed(0)} ms`.padStart(9)}  ${kb(f.bytes).padStart(8)}  ${f.file}`)
+  for (const e of s.errors) console.log(`      page error: ${e}`)
+}
+
+// ---- the run -------------------------------------------------------------------------------
 
 const tmpRoot = join(root, '.tmp')
 mkdirSync(tmpRoot, { recursive: true })
@@ -103,7 +228,7 @@ try {
   if (!appManifest[ENTRY_VIEW]) throw new Error(`${ENTRY_VIEW} is not a chunk of its own`)
   const entryFiles = staticClosure(appManifest, appEntry)
   const routeFiles = staticClosure(appManifest, ENTRY_VIEW, new Set(entryFiles))
-  const appBytes = sumGzip(appOut, routeFiles)
+  const appStatic = sumGzip(appOut, routeFiles)
 
   // 2. a bare Vite + Vue page: one SFC with a template, Vue's default build flags
   const bare = join(work, 'bare')
@@ -120,14 +245,44 @@ try {
     plugins: [vue()],
     build: { outDir: join(bare, 'dist'), emptyOutDir: true, manifest: true, sourcemap: true },
   })
-  const bareManifest = readManifest(join(bare, 'dist'))
-  const bareBytes = sumGzip(join(bare, 'dist'), staticClosure(bareManifest, entryKey(bareManifest)))
+  const bareDist = join(bare, 'dist')
+  const bareManifest = readManifest(bareDist)
+  const bareStatic = sumGzip(bareDist, staticClosure(bareManifest, entryKey(bareManifest)))
 
-  // 3. each screen's own chunk
+  // 3. both opened in Chromium
+  const exe = chromiumPath()
+  let appBytes = appStatic
+  let bareBytes = bareStatic
+  let appFirst
+  if (exe) {
+    const { chromium } = await import('@playwright/test')
+    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    try {
+      const bareStart = await measureStart(browser, bareDist, { kind: 'dom' })
+      appFirst = await measureStart(browser, appOut, { kind: 'app' })
+      const appAgain = await measureStart(browser, appOut, {
+        kind: 'app',
+        seed: { 'hlkg:yhxy': '1', 'hlkg:fristLogin': '"login"', 'hlkg:token': '"bench-token"' },
+      })
+      bareBytes = total(bareStart.before)
+      appBytes = total(appFirst.before)
+      console.log('')
+      console.log('Opened in Chromium at "/":')
+      printStart('bare Vite + Vue page', bareStart)
+      printStart('our app, first start (fresh browser)', appFirst)
+      printStart('our app, a later start (consent given, guide done, signed in; the back end answers 404)', appAgain)
+    } finally {
+      await browser.close()
+    }
+  } else {
+    console.log('\nno Chromium found (set CHROMIUM_PATH): the figures below are the build manifest\'s static import closures')
+  }
+
+  // 4. each screen's own chunk
   let largest = { key: '', bytes: 0 }
   let screens = 0
   for (const [key, chunk] of Object.entries(appManifest)) {
-    if (!/^src\/views\/.*\.vue$/.test(key) || !chunk.file.endsWith('.js')) continue
+    if (!/^src\/views\/.*\.vue$/.test(key) || !isJs(chunk.file)) continue
     screens++
     const bytes = gz(join(appOut, chunk.file))
     if (bytes > largest.bytes) largest = { key, bytes }
@@ -136,20 +291,29 @@ try {
   const ratio = appBytes / bareBytes
   const screenRatio = largest.bytes / bareBytes
   console.log('')
-  console.log(`entry route (${ENTRY_VIEW}), JavaScript loaded: ${kb(appBytes)} gzip in ${[...routeFiles].filter((f) => f.endsWith('.js')).length} files`)
-  console.log(`bare Vite + Vue page:                          ${kb(bareBytes)} gzip`)
-  console.log(`ratio:                                         ${ratio.toFixed(2)}x (goal <= 1.6x)`)
-  const entryFile = join(appOut, appManifest[appEntry].file)
+  console.log(`entry route (${ENTRY_VIEW}), JavaScript loaded before interactive: ${kb(appBytes)} gzip`)
+  console.log(`bare Vite + Vue page, the same way:                               ${kb(bareBytes)} gzip`)
+  console.log(`ratio:                                                            ${ratio.toFixed(2)}x (goal <= 1.6x)`)
+  console.log(`  (build manifest: entry + entry view static closure ${kb(appStatic)} in ${[...routeFiles].filter(isJs).length} files; bare page ${kb(bareStatic)})`)
+  if (appFirst) {
+    const fetched = new Set(appFirst.before.map((f) => f.file))
+    const missing = [...routeFiles].filter((f) => isJs(f) && !fetched.has(f))
+    const extra = [...fetched].filter((f) => !routeFiles.has(f))
+    if (missing.length) console.log(`  static closure files Chromium did not fetch before interactive: ${missing.join(', ')}`)
+    if (extra.length) console.log(`  fetched before interactive beyond the static closure: ${extra.join(', ')}`)
+  }
   const groups = {
     'Vue runtime': /node_modules\/@vue\//,
     'shell (navigation, registry, bootstrap)': /app\/src\/(shell\/|platform\/navigation\/|pages\.ts|App\.vue|main\.ts)/,
+    'entry view (src/views/**)': /app\/src\/views\//,
     'services (request layer, store, platform, components)': /(app\/http\/|app\/src\/|protocol\/)/,
     'other libraries': /node_modules\//,
   }
-  console.log(`  of which, in the entry chunk (gzip saved without each; they overlap a little):`)
-  for (const [g, bytes] of breakdown(entryFile, groups)) console.log(`    ${g.padEnd(56)} ${kb(bytes)}`)
-  const bareEntry = join(bare, 'dist', bareManifest[entryKey(bareManifest)].file)
-  const bareVue = breakdown(bareEntry, { vue: groups['Vue runtime'] })[0][1]
+  const counted = appFirst ? appFirst.before.map((f) => f.file) : [...routeFiles].filter(isJs)
+  console.log(`  of which (gzip saved without each; they overlap a little):`)
+  for (const [g, bytes] of breakdown(counted.map((f) => join(appOut, f)), groups)) console.log(`    ${g.padEnd(56)} ${kb(bytes)}`)
+  const bareEntry = join(bareDist, bareManifest[entryKey(bareManifest)].file)
+  const bareVue = breakdown([bareEntry], { vue: groups['Vue runtime'] })[0][1]
   console.log(`    (the bare page's Vue runtime, measured the same way:   ${kb(bareVue)})`)
   console.log(`largest screen chunk of ${screens}: ${largest.key}, ${kb(largest.bytes)} gzip = ${screenRatio.toFixed(2)} of the bare page (goal <= 0.5)`)
 } finally {
