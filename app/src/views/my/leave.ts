@@ -1,0 +1,14 @@
+// Ways off the fixed-content pages. They are reached by their address alone, so a page may be
+// the only one open: its back control then leads to the home tab instead of doing nothing.
+import { navigateBack, pageBelow, switchTab } from '@/platform/navigation'
+
+export const HOME_TAB = '/src/views/home/components/oddJob'
+
+export function goHome(): void {
+  void switchTab({ url: HOME_TAB })
+}
+
+export function goBack(): void {
+  if (pageBelow()) void navigateBack()
+  else goHome()
+}
