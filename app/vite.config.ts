@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { rpxPostcss, rpxTemplateStyles } from './src/styles/rpx.ts'
 // copies app/src/static/ into the build under the same path and lists the pictures for the store
 import { staticFolder } from './src/static/vite-plugin.ts'
+// the credit QR code of the operator's address, drawn at build time
+import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -25,6 +27,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     staticFolder(),
+    operatorQr(),
     vantWithoutIconFont(),
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateStyles as never] } } }),
   ],
