@@ -12,12 +12,12 @@ import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { createMarket, type Market } from './market.ts'
-import { OpRegistry, trackWrites } from './ops.ts'
+import { bumpOnSend, OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
 import { registerCredit } from './routes/credit.ts'
-import { registerFiles, MAX_VIDEO_BYTES } from './routes/files.ts'
+import { registerFiles, registerUploads, MAX_VIDEO_BYTES } from './routes/files.ts'
 import { registerJobs } from './routes/jobs.ts'
 import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
@@ -48,7 +48,13 @@ declare module 'fastify' {
 }
 
 const PROTOCOL = /^\/(hlkg|noToken|sandbox|files)(\/|$)/
-const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'x-frame-options'])
+const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy'])
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'authorization_token' }
+const PREFLIGHT = {
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Access-Control-Allow-Origin, authorization_token',
+  'access-control-max-age': '600',
+}
 const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
 
 /** The request URL with the values of secret query fields masked, for logs. */
@@ -137,27 +143,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close()
   })
 
-  // the document headers (CSP, framing, opener) matter for pages, not for JSON answers
-  const security = await helmetHeaders()
-  const forData = Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k)))
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(PROTOCOL.test(req.url) && !req.url.startsWith('/files/') ? forData : security)
-    done()
-  })
-  trackWrites(app, market)
-
+  // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
   // The client may be served from another origin (its serverSrc setting); no cookies are used.
+  const security = await helmetHeaders()
+  const forData = { ...Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k))), ...CORS }
+  const forFiles = { ...security, ...CORS }
   app.addHook('onRequest', (req, reply, done) => {
-    if (!PROTOCOL.test(req.url)) return done()
-    reply.header('Access-Control-Allow-Origin', '*')
-    reply.header('Access-Control-Expose-Headers', 'authorization_token')
+    if (!PROTOCOL.test(req.url)) {
+      reply.headers(security)
+      return done()
+    }
+    reply.headers(req.url.startsWith('/files/') ? forFiles : forData)
     if (req.method !== 'OPTIONS') return done()
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin, authorization_token')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send()
+    reply.headers(PREFLIGHT).code(204).send()
   })
   app.route({ method: 'OPTIONS', url: '/*', handler: async (_req, reply) => reply.code(204).send() })
 
@@ -189,9 +187,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCompany(ops)
   registerCredit(ops)
   registerServices(ops)
-  registerFiles(ops, app)
+  registerFiles(ops)
   ops.assertComplete()
-  if (market.sandbox) registerSandbox(app, market)
+  // the upload exchange and the sandbox: every POST there may write
+  await app.register(async (scope) => {
+    scope.addHook('onSend', bumpOnSend(market))
+    registerUploads(scope)
+    if (market.sandbox) registerSandbox(scope, market)
+  })
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: 'index.html', wildcard: true })

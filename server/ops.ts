@@ -37,21 +37,15 @@ export interface OpOptions {
   cacheKey?: (fields: Fields) => string | null
 }
 
-/** Routes whose requests may change data; see markWrites. */
-export interface RouteFlags {
-  writes?: boolean
-}
-
 /**
- * Keeps the data version: it moves after every request that may have written, before its answer
- * goes out, so a kept answer is never served after a change its caller has seen.
+ * The hook of every route that may write: it moves the data version before the answer goes out,
+ * so a kept answer is never served after a change its caller has seen. Read-only routes go without.
  */
-export function trackWrites(app: FastifyInstance, market: Market): void {
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    const flags = req.routeOptions.config as RouteFlags
-    if (flags.writes ?? req.method === 'POST') market.bumpVersion()
+export function bumpOnSend(market: Market) {
+  return (_req: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    market.bumpVersion()
     done(null, payload)
-  })
+  }
 }
 
 /** Operations whose path is public although the client sends its session: the session is optional. */
@@ -88,13 +82,14 @@ export class OpRegistry {
     const optional = optionalSession.has(all[0])
     const market = this.market
     const writes = options.readOnly ? false : options.writes ?? e.method === 'post'
-    const config: Record<string, unknown> = { writes }
+    const config: Record<string, unknown> = {}
     if (options.perMinute) config.rateLimit = { max: options.perMinute, timeWindow: 60_000 }
     const cacheKey = options.cacheKey
     this.app.route({
       method: e.method === 'get' ? 'GET' : 'POST',
       url: e.path,
       config,
+      ...(writes ? { onSend: bumpOnSend(market) } : {}),
       async handler(req, reply) {
         const fields = ((e.method === 'get' ? req.query : req.body) ?? {}) as Fields
         const key = cacheKey ? cacheKey(fields) : null

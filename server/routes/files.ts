@@ -102,12 +102,8 @@ async function inUse(market: Market, name: string): Promise<boolean> {
   return !!(job || cert || rating || logo)
 }
 
-export function registerFiles(ops: OpRegistry, app: FastifyInstance): void {
-  ops.op('updateimg', async (ctx: SignedInContext) => {
-    const [result] = await receive(ctx.req, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null))
-    return ok({ result }, '上传成功')
-  })
-
+/** The multi-file exchange, which is not an operation of the table. */
+export function registerUploads(app: FastifyInstance): void {
   app.post('/hlkg/uploadUIs', async (req) => {
     const caller = await companyForToken(app.market.db, sessionToken(req), app.market.now())
     if (!caller) return noSession()
@@ -121,6 +117,13 @@ export function registerFiles(ops: OpRegistry, app: FastifyInstance): void {
       if (err instanceof Refusal) return refuse(err.message)
       throw err
     }
+  })
+}
+
+export function registerFiles(ops: OpRegistry): void {
+  ops.op('updateimg', async (ctx: SignedInContext) => {
+    const [result] = await receive(ctx.req, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null))
+    return ok({ result }, '上传成功')
   })
 
   ops.op('deleteFile', async (ctx: SignedInContext) => {
