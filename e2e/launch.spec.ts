@@ -16,6 +16,15 @@ const stored = (page: Page, key: string) =>
     return raw === null ? undefined : JSON.parse(raw)
   }, key)
 
+// The operator the settings name, or the app's own default when they name none.
+async function operatorOf(url: string) {
+  const settings = (await (await fetch(`${url}/settings.json`)).json()) as Record<string, string | undefined>
+  return {
+    name: settings.operatorName?.trim() || '贵州禾岚快工网络科技有限公司',
+    address: settings.operatorAddress?.trim() || '贵州省贵阳市观山湖区金阳南路6号',
+  }
+}
+
 // Consent given and guide finished, as on every start after the first.
 async function seasoned(page: Page) {
   await page.addInitScript(() => {
@@ -50,7 +59,8 @@ test('first start: consent, the legal texts, the guide, then the home tab; the n
   await expect(dialog.getByText('欢迎来到禾岚快工企业版')).toBeVisible()
   await expect(dialog.locator('.consent-line')).toHaveText('点击“同意并继续”，视为您已阅读并同意禾岚快工《用户协议》及《隐私政策》')
   await expect(dialog.getByRole('button')).toHaveText(['不同意', '同意并继续'])
-  await expect(dialog.getByText('禾岚快工企业版是一款为企业提供招聘与求职信息服务的应用')).toContainText('贵州禾岚快工网络科技有限公司')
+  const operator = await operatorOf(server.url)
+  await expect(dialog.getByText('禾岚快工企业版是一款为企业提供招聘与求职信息服务的应用')).toContainText(`由${operator.name}开发、拥有并运营`)
   const agreementLink = dialog.getByText('《用户协议》', { exact: true })
   expect(await agreementLink.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 137, 250)')
   const dialogText = await dialog.innerText()
@@ -76,7 +86,8 @@ test('first start: consent, the legal texts, the guide, then the home tab; the n
   await expect(policy.locator('.nav-title')).toHaveText('隐私政策')
   await expect(policy.locator('h3')).toHaveCount(7)
   await expect(policy.locator('.legal-block')).toHaveCount(21)
-  await expect(policy.locator('section').last()).toContainText('公司名称：贵州禾岚快工网络科技有限公司')
+  await expect(policy.locator('section').last()).toContainText(`公司名称：${operator.name}`)
+  await expect(policy.locator('section').last()).toContainText(`注册地址：${operator.address}`)
   await page.goBack()
   await expect(dialog).toBeVisible()
 
@@ -204,6 +215,23 @@ test('an update with an empty package address says 链接错误', async ({ serve
   await button.click()
   await expect(page.getByText('链接错误', { exact: true })).toBeVisible()
   await expect(button).toHaveText('已下载 0 %')
+})
+
+test('a failed download says so and lets the next tap try again', async ({ server, page }) => {
+  await seasoned(page)
+  await server.market('publish-version', { versionNumber: 119 })
+  await page.route('**/sandbox/update/**', (route) => route.abort('internetdisconnected'))
+  await page.goto(`${server.url}/`)
+  const button = pageOf(page, LAUNCH).getByRole('dialog').getByRole('button')
+  await button.click()
+  await expect(page.getByText('下载失败，请重试', { exact: true })).toBeVisible()
+  await expect(button).toHaveText('立即更新')
+
+  await page.unroute('**/sandbox/update/**')
+  const offered = page.waitForEvent('download')
+  await button.click()
+  expect((await offered).suggestedFilename()).toBe('hlkg-119.apk')
+  expect(await stored(page, 'updpath')).toMatchObject({ version: 119 })
 })
 
 test('a version check without an answer still reaches the home tab; ret 402 restarts on the code login', async ({ server, page }) => {
