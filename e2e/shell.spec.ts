@@ -13,6 +13,8 @@ const MESSAGES = '/src/views/home/components/information'
 const MY = '/src/views/home/components/my'
 const JOB_FORM = '/src/views/employer/emIssueAddJob'
 const CERTIFICATION = '/src/views/employer/enterpriseCertification'
+// the badge pair and the middle button's qiyestatus
+const SHELL_OPERATIONS = ['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId', '/hlkg/company/selectCompanyState']
 
 interface Received {
   path: string
@@ -37,6 +39,11 @@ class FakeMarket {
 
   paths(): string[] {
     return this.received.map((r) => r.path)
+  }
+
+  /** What the shell itself sent (the screens on show send their own requests too). */
+  shellCalls(): Received[] {
+    return this.received.filter((r) => SHELL_OPERATIONS.includes(r.path))
   }
 
   /** Sends a notice down the push stream that is open (or the next one to open). */
@@ -145,8 +152,8 @@ test('starts at the hash, and the four tabs switch and keep their state', async 
 
   // the badge: operation count 3 + unread 2 and 5, asked in that order with the stored token
   await expect(tab(page, '消息').locator('.tab-badge')).toHaveText('10')
-  expect(market.paths()).toEqual(['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId'])
-  expect(market.received.every((r) => r.token === 'tok-1' && r.method === 'POST')).toBe(true)
+  expect(market.shellCalls().map((r) => r.path)).toEqual(['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId'])
+  expect(market.shellCalls().every((r) => r.token === 'tok-1' && r.method === 'POST')).toBe(true)
 })
 
 test('the middle button asks qiyestatus and opens the job form or the certification screen', async ({ page }) => {
@@ -184,7 +191,7 @@ test('the middle button asks qiyestatus and opens the job form or the certificat
   // taps while the call is open send nothing more and open one page
   market.companyState = 1
   market.stateDelayMs = 600
-  const before = market.received.length
+  const before = market.shellCalls().length
   // (the request layer's loading mask stops real taps; these reach the button beneath it)
   await mid.evaluate((el: HTMLElement) => {
     el.click()
@@ -193,7 +200,7 @@ test('the middle button asks qiyestatus and opens the job form or the certificat
   })
   await expect(pageOf(page, JOB_FORM)).toBeVisible()
   await page.waitForTimeout(800)
-  expect(market.received.slice(before).map((r) => r.path)).toEqual(['/hlkg/company/selectCompanyState'])
+  expect(market.shellCalls().slice(before).map((r) => r.path)).toEqual(['/hlkg/company/selectCompanyState'])
   await expect(page.locator('section.page')).toHaveCount(2)
 })
 
@@ -204,7 +211,7 @@ test('signed out: no badge requests at start, and the middle button asks to log 
   await page.locator('[data-mid-button]').click()
   await expect(page.getByText('你还没有登录,去登录?')).toBeVisible()
   await page.waitForTimeout(300)
-  expect(market.received).toEqual([])
+  expect(market.shellCalls()).toEqual([])
   await expect(tab(page, '消息').locator('.tab-badge')).toHaveCount(0)
 })
 

@@ -1,23 +1,32 @@
 // The live request functions, wired to the platform services, the session store and settings.
-import { network } from '@/platform/network'
+// The request layer and the network code load with the first request, side by side.
+import { loadNetwork, network } from '@/platform/network'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import * as nav from '@/platform/navigation'
+import { currentPage, navigateTo, reLaunch } from '@/platform/navigation'
+import { lazy } from '@/platform/lazy'
 import { store } from '@/stores'
 import { serverSrc } from './config'
-import { createHttp } from './request'
+import type { RequestDescription, TokenResponse } from './request'
 
-export { createHttp, LOADING_TEXT, NETWORK_TOAST_DELAY, LOGIN_ROUTE, CODE_LOGIN_ROUTE } from './request'
 export type { RequestDescription, TokenResponse, HttpDeps } from './request'
 
-const live = createHttp({
-  network,
-  storage,
-  ui,
-  nav,
-  commitToken: (t) => store.commit('token', t),
-  serverSrc,
-})
+const live = lazy('the request layer', () =>
+  Promise.all([
+    import('./request'),
+    // fetched beside the request layer rather than after it
+    loadNetwork(),
+  ]).then(([m]) =>
+    m.createHttp({
+      network,
+      storage,
+      ui,
+      nav: { currentPage, navigateTo, reLaunch },
+      commitToken: (t) => store.commit('token', t),
+      serverSrc,
+    }),
+  ),
+)
 
-export const http = live.http
-export const httptoken = live.httptoken
+export const http = (req: RequestDescription): Promise<any> => live().then((l) => l.http(req))
+export const httptoken = (req: RequestDescription): Promise<TokenResponse> => live().then((l) => l.httptoken(req))

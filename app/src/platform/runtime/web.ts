@@ -2,31 +2,15 @@ import { PlatformError } from '../errors'
 import type { NetworkService } from '../network/types'
 import { SAVED_FILES_CACHE } from '../network/types'
 import { VERSION_CODE, VERSION_NAME, type RuntimeService } from './types'
+import { clickLink, openWebAddress } from './open'
+
+export { isWebAddress } from './open'
 
 export interface WebRuntimeDeps {
   network: Pick<NetworkService, 'getSavedFile'>
   caches?: CacheStorage
   storageManager?: { estimate?: () => Promise<{ usage?: number }> }
   open?: (url: string) => Window | null
-}
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.host
-  } catch {
-    return false
-  }
-}
-
-function clickLink(href: string, setup: (a: HTMLAnchorElement) => void) {
-  const a = document.createElement('a')
-  a.href = href
-  setup(a)
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
 }
 
 export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
@@ -70,26 +54,7 @@ export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
       return { removed }
     },
 
-    async openURL({ url }) {
-      if (!isWebAddress(url)) throw new PlatformError('denied', `only http(s) addresses are opened: ${url}`)
-      // No 'noopener' feature here: with it window.open always answers null and the fallback
-      // below would open the address a second time. The opener link is cut by hand instead.
-      const w = (deps.open ?? ((u: string) => window.open(u, '_blank')))(url)
-      if (w) {
-        try {
-          w.opener = null
-        } catch {
-          /* a cross-origin window may refuse; it was opened all the same */
-        }
-      } else {
-        // A blocked pop-up still gets its way through an ordinary link.
-        clickLink(url, (a) => {
-          a.target = '_blank'
-          a.rel = 'noopener noreferrer'
-        })
-      }
-      return {}
-    },
+    openURL: ({ url }) => openWebAddress(url, deps.open),
 
     async installPackage({ filePath }) {
       if (!filePath) throw new PlatformError('failed', 'no package to install')
