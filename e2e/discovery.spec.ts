@@ -1,0 +1,434 @@
+// Worker discovery in Chromium against the reference server: the home tab with its sort bar,
+// filter panel and paging, the city switch, and the worker profile with collect and contact.
+import type { Page, Request } from '@playwright/test'
+import { expect, test, type RunningServer } from './support/server.ts'
+
+const HOME = '/src/views/home/components/oddJob'
+const CITY = '/src/views/home/cutCity'
+const PROFILE = '/src/views/home/gerenPage/index'
+const LIST_PATH = '/noToken/selectEmployeByCondition'
+const DEMO_PHONE = '13800138000'
+
+const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
+const rows = (page: Page) => pageOf(page, HOME).locator('.worker-row')
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Seeds storage once per tab (a reload keeps what the app wrote since). */
+async function seed(page: Page, values: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
+  }, values)
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`hlkg:${k}`)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+
+/** The list requests the page sends, each as its form fields. */
+function listRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = []
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === LIST_PATH) seen.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
+  return seen
+}
+
+const listAnswer = (page: Page, pageNum?: number) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && (pageNum === undefined || new URLSearchParams(r.request().postData() ?? '').get('pageNum') === String(pageNum)))
+
+/** Scrolls the list to its end the way a finger does: through the rows above it, then to the bottom. */
+async function scrollHomeToBottom(page: Page) {
+  await pageOf(page, HOME)
+    .locator('.page-scroller')
+    .evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 400) })
+      await frame()
+      el.scrollTo({ top: el.scrollHeight })
+      await frame()
+    })
+}
+
+async function openHome(page: Page, server: RunningServer, values: Record<string, unknown> = { districtid: '520100', districtName: '贵阳市' }) {
+  await seed(page, values)
+  const first = listAnswer(page, 1)
+  await page.goto(`${server.url}/#${HOME}`)
+  await first
+}
+
+/** Signs the demo company in through the protocol and returns the session token. */
+async function signIn(server: RunningServer): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  await fetch(`${server.url}/hlkg/note`, form({ phone: DEMO_PHONE }))
+  const code = await server.sms(DEMO_PHONE)
+  const res = await fetch(`${server.url}/hlkg/company/login`, form({ phone: DEMO_PHONE, code: code ?? '', alias: '' }))
+  const token = res.headers.get('authorization_token')
+  expect((await res.json()).code).toBe(0)
+  expect(token).toBeTruthy()
+  return token!
+}
+
+async function workerRecord(server: RunningServer, id: number, token = '') {
+  const res = await fetch(`${server.url}/noToken/employeData?employeId=${id}`, { headers: { authorization_token: token } })
+  return (await res.json()).data
+}
+
+test.describe('home tab', () => {
+  test('first start with nothing stored: no city shown, an empty cityId; the next start shows the city found', async ({ page, server }) => {
+    const sent = listRequests(page)
+    await openHome(page, server, {})
+    await expect(rows(page).first()).toBeVisible()
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('')
+    expect(sent[0]).toEqual({ cityId: '', pageSize: '10', pageNum: '1' })
+
+    // the position was turned into the session's city, and kept
+    await expect.poll(() => stored(page, 'districtName')).toBe('贵阳市')
+    expect(await stored(page, 'districtid')).toBe('520100')
+    expect(await stored(page, 'quId')).toMatch(/^5201\d\d$/)
+    expect(await stored(page, 'myCity')).toMatchObject({ shiId: '520100', shiName: '贵阳市' })
+    const here = await stored(page, 'locations')
+    expect(here.latitude).toBeCloseTo(26.647, 3)
+    expect(here.longitude).toBeCloseTo(106.63, 3)
+    expect(await stored(page, 'latitude')).toBeCloseTo(26.647, 3)
+    // this run keeps showing what it started with
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('')
+
+    const again = listAnswer(page, 1)
+    await page.reload()
+    await again
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('贵阳市')
+    expect(sent.at(-1)).toEqual({ cityId: '520100', pageSize: '10', pageNum: '1' })
+  })
+
+  test('scrolling loads page after page until "没有更多了...", then asks nothing more', async ({ page, server }) => {
+    const total = (await (await fetch(`${server.url}${LIST_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'cityId=520100&pageNum=1&pageSize=10' })).json()).data.employeList.total
+    const pages = Math.ceil(total / 10)
+    expect(pages).toBeGreaterThan(2)
+    const sent = listRequests(page)
+    await openHome(page, server)
+    await expect(rows(page)).toHaveCount(10)
+    const firstRow = await rows(page).first().textContent()
+    await rows(page).first().evaluate((el) => el.setAttribute('data-seen', 'page 1'))
+
+    for (let n = 2; n <= pages; n++) {
+      const answer = listAnswer(page, n)
+      await scrollHomeToBottom(page)
+      await answer
+      await expect(rows(page)).toHaveCount(Math.min(total, n * 10))
+    }
+    expect(sent.map((f) => f.pageNum)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
+    expect(sent.every((f) => f.cityId === '520100' && f.pageSize === '10')).toBe(true)
+    // appending kept the rows already drawn: the same element, the same worker
+    expect(await rows(page).first().getAttribute('data-seen')).toBe('page 1')
+    expect(await rows(page).first().textContent()).toBe(firstRow)
+
+    await scrollHomeToBottom(page)
+    await expect(toastText(page, '没有更多了...')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(sent).toHaveLength(pages)
+  })
+
+  test('"附近" sorts by distance with the position; the lit tab again clears every condition', async ({ page, server }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+
+    let answer = listAnswer(page, 1)
+    await button(page, '附近').click()
+    await answer
+    expect(sent.at(-1)).toMatchObject({ order: '1', pageNum: '1', pageSize: '10' })
+    expect(sent.at(-1)).not.toHaveProperty('cityId')
+    expect(Number(sent.at(-1)!.latitude)).toBeCloseTo(26.647, 3)
+    expect(Number(sent.at(-1)!.longitude)).toBeCloseTo(106.63, 3)
+    await expect(button(page, '附近')).toHaveClass(/is-on/)
+    const distances = (await rows(page).locator('.worker-row__distance').allInnerTexts()).map((t) => {
+      expect(t).toMatch(/^＞\d+\.\d\dkm$/)
+      return Number(t.slice(1, -2))
+    })
+    expect(distances).toHaveLength(10)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+
+    answer = listAnswer(page, 1)
+    await button(page, '附近').click()
+    await answer
+    expect(sent.at(-1)).toEqual({ pageSize: '10', pageNum: '1' })
+    await expect(button(page, '附近')).not.toHaveClass(/is-on/)
+    await expect(rows(page).locator('.worker-row__distance')).toHaveCount(0)
+  })
+
+  test('the filter: a tap outside applies nothing, "重置" clears the choices, only a sex sends gender and an empty identityId', async ({ page, server }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+    await button(page, '成交量').click()
+    await expect.poll(() => sent.length).toBe(2)
+
+    const filter = pageOf(page, HOME).locator('[data-test=filter]')
+    await filter.click()
+    await expect(filter).toHaveClass(/is-on/)
+    await expect(button(page, '成交量')).not.toHaveClass(/is-on/)
+    const panel = pageOf(page, HOME).locator('[data-test=filter-mask]')
+    await panel.getByRole('button', { name: '女', exact: true }).click()
+    await panel.click({ position: { x: 20, y: 600 } })
+    await expect(panel).toHaveCount(0)
+    await expect(filter).toHaveClass(/is-on/)
+    expect(sent).toHaveLength(2)
+
+    await filter.click()
+    await expect(panel.getByRole('button', { name: '女', exact: true })).toHaveClass(/is-on/)
+    await panel.getByRole('button', { name: '学生可做', exact: true }).click()
+    await button(page, '重置').click()
+    await expect(panel.getByRole('button', { name: '全部', exact: true })).toHaveCount(2)
+    for (const b of await panel.getByRole('button', { name: '全部', exact: true }).all()) await expect(b).toHaveClass(/is-on/)
+    await expect(panel).toBeVisible()
+    expect(sent).toHaveLength(2)
+
+    await panel.getByRole('button', { name: '男', exact: true }).click()
+    const answer = listAnswer(page, 1)
+    await button(page, '确定').click()
+    await answer
+    expect(sent.at(-1)).toEqual({ gender: '男', identityId: '', pageSize: '10', pageNum: '1' })
+    await expect(panel).toHaveCount(0)
+    await expect(filter).toHaveClass(/is-on/)
+    await expect(rows(page)).toHaveCount(10)
+    // every worker shown wears the male badge
+    const badges = await rows(page).locator('.worker-row__sex').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))
+    expect(badges).toHaveLength(10)
+    expect(new Set(badges)).toEqual(new Set(['/src/static/images/employer/male.png']))
+
+    // only an identity: no gender at all
+    await filter.click()
+    await panel.getByRole('button', { name: '全部', exact: true }).first().click()
+    await panel.getByRole('button', { name: '非学生可做', exact: true }).click()
+    const again = listAnswer(page, 1)
+    await button(page, '确定').click()
+    await again
+    expect(sent.at(-1)).toEqual({ identityId: '2', pageSize: '10', pageNum: '1' })
+  })
+
+  test('an answer for an older condition is dropped', async ({ page, server }) => {
+    await seed(page, { districtid: '520100', districtName: '贵阳市' })
+    let held = true
+    let lateDelivered!: () => void
+    const lateDone = new Promise<void>((r) => (lateDelivered = r))
+    await page.route(`**${LIST_PATH}`, async (route) => {
+      if (!held) return route.continue()
+      // the first list answer comes late, after the sort's
+      held = false
+      const answer = await route.fetch()
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.fulfill({ response: answer })
+      lateDelivered()
+    })
+    await page.goto(`${server.url}/#${HOME}`)
+    await expect(button(page, '成交量')).toBeVisible()
+    const sorted = listAnswer(page, 1)
+    await button(page, '成交量').click()
+    const sortBody = await (await sorted).json()
+    await expect(rows(page)).toHaveCount(10)
+    await lateDone
+    await page.waitForTimeout(300)
+    await expect(rows(page)).toHaveCount(10)
+    const names = await rows(page).locator('.worker-row__name').allTextContents()
+    expect(names).toEqual(sortBody.data.employeList.list.map((w: { employeName: string }) => w.employeName))
+  })
+})
+
+test.describe('city switch', () => {
+  test('a chosen city leads the recent list, the home list follows it and the session city stays', async ({ page, server }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    const city = pageOf(page, CITY)
+    await expect(city.getByText('热门城市')).toBeVisible()
+    // the header city is handed over; the device position confirms it
+    await expect(city.locator('[data-test=here]')).toHaveText('贵阳市')
+    await expect(city.locator('[data-test=recent] button')).toHaveCount(0)
+
+    let answer = listAnswer(page, 1)
+    await city.locator('[data-test=hot]').getByRole('button', { name: '上海', exact: true }).click()
+    await answer
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('上海')
+    expect(sent.at(-1)).toEqual({ cityId: '310100', pageSize: '10', pageNum: '1' })
+    expect(await stored(page, 'districtid')).toBe('520100')
+    expect(await stored(page, 'districtName')).toBe('贵阳市')
+
+    // a province's city, then the first one again: it moves back to the front, once
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    await expect(city.locator('[data-test=recent] button')).toHaveText(['上海'])
+    await city.getByRole('button', { name: '贵州省', exact: true }).click()
+    answer = listAnswer(page, 1)
+    await city.locator('[data-test=cities]').getByRole('button', { name: '遵义市', exact: true }).click()
+    await answer
+    expect(sent.at(-1)).toEqual({ cityId: '520300', pageSize: '10', pageNum: '1' })
+
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    await expect(city.locator('[data-test=recent] button')).toHaveText(['遵义市', '上海'])
+    answer = listAnswer(page, 1)
+    await city.locator('[data-test=recent]').getByRole('button', { name: '上海', exact: true }).click()
+    await answer
+    expect(await stored(page, 'lateCity')).toEqual([
+      { districtId: '310100', districtName: '上海' },
+      { districtId: '520300', districtName: '遵义市' },
+    ])
+
+    // "热门城市" forgets the stored list; the names stay until the page is opened again
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    await city.getByText('热门城市').click()
+    expect(await stored(page, 'lateCity')).toBeNull()
+    await expect(city.locator('[data-test=recent] button')).toHaveText(['上海', '遵义市'])
+    await page.goBack()
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    await expect(city.locator('[data-test=recent] button')).toHaveCount(0)
+  })
+
+  test('a city chosen after a sort keeps the sort; a sort after a city drops the city', async ({ page, server }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+    let answer = listAnswer(page, 1)
+    await button(page, '信用值').click()
+    await answer
+
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    answer = listAnswer(page, 1)
+    await pageOf(page, CITY).locator('[data-test=hot]').getByRole('button', { name: '北京', exact: true }).click()
+    await answer
+    expect(sent.at(-1)).toEqual({ order: '4', cityId: '110100', pageSize: '10', pageNum: '1' })
+    await expect(button(page, '信用值')).toHaveClass(/is-on/)
+    const credits = (await rows(page).locator('.worker-row__credit b').allInnerTexts()).map(Number)
+    expect(credits).toEqual([...credits].sort((a, b) => b - a))
+
+    answer = listAnswer(page, 1)
+    await button(page, '成交量').click()
+    await answer
+    expect(sent.at(-1)).toEqual({ order: '3', pageSize: '10', pageNum: '1' })
+    // the header keeps the chosen city's name
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('北京')
+  })
+})
+
+test.describe('worker profile', () => {
+  test('signed out: the profile shows, both actions say "请先登录" and send nothing', async ({ page, server }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const shown = page.waitForResponse((r) => new URL(r.url()).pathname === '/noToken/employeData')
+    await page.goto(`${server.url}/#${PROFILE}?id=1`)
+    const res = await shown
+    expect(res.request().headers()['authorization_token']).toBe('')
+    const worker = (await res.json()).data.employeData
+    const profile = pageOf(page, PROFILE)
+    await expect(profile.locator('.geren__name')).toHaveText(worker.employeName)
+    expect(worker).not.toHaveProperty('phone')
+
+    await profile.locator('[data-test=collect]').click()
+    await expect(toastText(page, '请先登录')).toBeVisible()
+    await profile.locator('[data-test=contact]').click()
+    await expect(toastText(page, '请先登录')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(asked.filter((p) => p.startsWith('/hlkg/'))).toEqual([])
+    await expect(profile.locator('[data-test=contact]')).toHaveText('交换联系方式')
+  })
+
+  test('signed in: collect and uncollect, ask to exchange, and call once the worker agreed', async ({ page, server }) => {
+    const token = await signIn(server)
+    await seed(page, { token })
+    await page.addInitScript(() => {
+      // where a call would go: the phone service follows a tel: link
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function () {
+        if (this.href.startsWith('tel:')) {
+          ;(window as unknown as { calls: string[] }).calls = [...((window as unknown as { calls?: string[] }).calls ?? []), this.href]
+          return
+        }
+        return click.call(this)
+      }
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${server.url}/#${PROFILE}?id=1`)
+    const profile = pageOf(page, PROFILE)
+    const record = await workerRecord(server, 1, token)
+    await expect(profile.locator('.geren__name')).toHaveText(record.employeData.employeName)
+    await expect(profile.locator('.geren__counter b')).toHaveText([
+      String(record.employerFaDanData.length),
+      String(record.employeJobContractData.length),
+      String(record.employeFuWuData.length),
+      String(record.employeData.honesty),
+    ])
+    const heart = profile.locator('[data-test=collect] img')
+    await expect(heart).toHaveAttribute('src', /home_enterprisePage_x\.png$/)
+
+    await profile.locator('[data-test=collect]').click()
+    await expect(toastText(page, '收藏成功')).toBeVisible()
+    await expect(heart).toHaveAttribute('src', /personal_xin\.png$/)
+    expect((await workerRecord(server, 1, token)).ifCollection).toBeTruthy()
+
+    await profile.locator('[data-test=collect]').click()
+    await expect(toastText(page, '取消收藏成功')).toBeVisible()
+    await expect(heart).toHaveAttribute('src', /home_enterprisePage_x\.png$/)
+    expect((await workerRecord(server, 1, token)).ifCollection).toBeNull()
+
+    const contact = profile.locator('[data-test=contact]')
+    await expect(contact).toHaveText('交换联系方式')
+    await contact.click()
+    await expect(toastText(page, '请求成功，等待同意')).toBeVisible()
+    await expect(contact).toHaveText('等待对方同意')
+    await expect.poll(() => asked.filter((p) => p === '/hlkg/companyExchangeContactInformation').length).toBe(1)
+    await contact.click()
+    await expect(toastText(page, '等待对方同意')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(asked.filter((p) => p === '/hlkg/companyExchangeContactInformation')).toHaveLength(1)
+    // the number stays hidden while the worker has not agreed
+    expect((await workerRecord(server, 1, token)).employeData).not.toHaveProperty('phone')
+
+    await server.market('answer-exchange', { employeId: 1, start: 1 })
+    const revealed = (await workerRecord(server, 1, token)).employeData.phone
+    expect(revealed).toMatch(/^1\d{10}$/)
+    await page.reload()
+    await expect(contact).toHaveText('拨打电话')
+    await contact.click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { calls?: string[] }).calls ?? [])).toEqual([`tel:${revealed}`])
+  })
+
+  test('the personal rows: age from the date before the blank, "自由工作者" for an empty region, rows that fold', async ({ page, server }) => {
+    // a worker with an empty region and a birth date
+    let id = 0
+    let record: Awaited<ReturnType<typeof workerRecord>> = null
+    for (let i = 1; i <= 60 && !id; i++) {
+      const r = await workerRecord(server, i)
+      if (r.employeData.region === '' && r.employeData.dateOfBirth && r.employerFaDanData.length) {
+        id = i
+        record = r
+      }
+    }
+    expect(id).toBeGreaterThan(0)
+    await page.goto(`${server.url}/#${PROFILE}?id=${id}`)
+    const profile = pageOf(page, PROFILE)
+    await expect(profile.locator('.geren__name')).toHaveText(record.employeData.employeName)
+    const born = record.employeData.dateOfBirth.split(' ')[0].split('-').map(Number)
+    const age = Math.floor((Date.now() - new Date(born[0], born[1] - 1, born[2]).getTime()) / (365 * 24 * 3600 * 1000))
+    await expect(profile.locator('[data-test=age]')).toHaveText(String(age))
+    await expect(profile.getByText('自由工作者')).toBeVisible()
+
+    await expect(profile.locator('[data-test=posted]')).toHaveCount(0)
+    await profile.getByText('发单记录').click()
+    const first = record.employerFaDanData[0]
+    await expect(profile.locator('[data-test=posted] li')).toHaveCount(record.employerFaDanData.length)
+    await expect(profile.locator('[data-test=posted] li').first()).toHaveText(`${first.jobName}${first.remuneration}${first.startTime} - ${first.endTime}`)
+    await profile.getByText('发单记录').click()
+    await expect(profile.locator('[data-test=posted]')).toHaveCount(0)
+
+    await profile.getByText('特长').click()
+    await expect(profile.getByText(record.employeData.introduce)).toBeVisible()
+  })
+})
