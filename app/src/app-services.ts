@@ -7,8 +7,8 @@ import { store, type Store } from '@/stores'
 import { storage } from '@/platform/storage'
 import { ui, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
-import FaIcon from '@/components/fa-icon.vue'
-import Container from '@/components/container.vue'
+import type FaIconComponent from '@/components/fa-icon.vue'
+import type ContainerComponent from '@/components/container.vue'
 
 export interface ToastHelper {
   show(o?: ToastOptions): Promise<void>
@@ -100,6 +100,19 @@ export const useToast = () => inject(ToastKey, $toast)
 export const useModal = () => inject(ModalKey, $modal)
 export const useEventHub = () => inject(EventHubKey, undefined as unknown as EventHub)
 
+// The app's own components used across screens. The first page does without them: they load
+// once it is up (or with the first screen opened), and screens are mounted once they are in, so
+// each screen draws them together with itself.
+const FaIcon = defineAsyncComponent(() => import('@/components/fa-icon.vue'))
+const Container = defineAsyncComponent(() => import('@/components/container.vue'))
+
+type AsyncWrapper = { __asyncLoader?: () => Promise<unknown> }
+
+/** Loads the global components, so that a screen mounted afterwards shows them at once. */
+export function loadScreenComponents(): Promise<unknown> {
+  return Promise.all([FaIcon, Container].map((c) => (c as AsyncWrapper).__asyncLoader?.()))
+}
+
 // Kit components used across screens; each loads with the first screen that shows one.
 const VanPopup = defineAsyncComponent(() => import('@/platform/ui/popup').then((m) => m.Popup))
 const VanPullRefresh = defineAsyncComponent(() => import('@/platform/controls/pull-refresh').then((m) => m.PullRefresh))
@@ -138,7 +151,7 @@ declare module 'vue' {
     $eventHub: EventHub
   }
   interface GlobalComponents {
-    'fa-icon': typeof FaIcon
-    container: typeof Container
+    'fa-icon': typeof FaIconComponent
+    container: typeof ContainerComponent
   }
 }

@@ -1,9 +1,13 @@
 // Start: settings, navigation at the first page, the app-wide objects, then mount; the splash
-// stays until the first page has rendered.
+// stays until the first page has rendered. What that page does without (the tab bar, the
+// global components, the push stream) loads once it is on screen; any other page is mounted
+// only once those parts are in.
 import { createApp } from 'vue'
 import { loadSettings } from '@http/config'
-import { installAppServices } from '@/app-services'
-import { startNavigation } from '@/platform/navigation'
+import { installAppServices, loadScreenComponents } from '@/app-services'
+import { startNavigation, type Registry } from '@/platform/navigation'
+import { beginStart, startDone } from '@/platform/startup'
+import { loadTabBar } from '@/shell/tab-bar'
 import { registry } from '@/pages'
 import '@/styles/base.css'
 import App from './App.vue'
@@ -15,10 +19,45 @@ function hideSplash() {
   setTimeout(() => splash.remove(), 300)
 }
 
+const screenParts = () => Promise.all([loadScreenComponents(), loadTabBar()])
+
+// Views other than the entry route's resolve once the parts every screen may use are in (or
+// failed to come: the parts then try again when drawn).
+function withScreenParts(r: Registry): Registry {
+  return {
+    ...r,
+    loadView(route) {
+      const load = r.loadView(route)
+      if (!load || route === r.entryRoute) return load
+      return () => Promise.all([load(), screenParts().catch(() => undefined)]).then(([view]) => view)
+    },
+  }
+}
+
+// After the frame that shows the first page (or a moment later where frames are held back,
+// as in a hidden tab).
+function afterFirstPaint(cb: () => void) {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    cb()
+  }
+  setTimeout(run, 500)
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
 async function main() {
+  beginStart()
   await loadSettings()
-  const nav = startNavigation(registry)
-  void nav.firstReady.then(hideSplash)
+  const nav = startNavigation(withScreenParts(registry))
+  void nav.firstReady.then(() => {
+    hideSplash()
+    afterFirstPaint(() => {
+      startDone()
+      void screenParts().catch((e) => console.warn('start: the screen parts could not be loaded yet', e))
+    })
+  })
   const app = createApp(App)
   installAppServices(app)
   app.mount('#app')

@@ -1,4 +1,5 @@
 import { createWebStorage } from '../storage/web'
+import { afterStart } from '../startup'
 import type { StorageService } from '../storage/types'
 import type { SourceCtor, Stream } from './stream'
 import type { PushNotice, PushService, Subscription } from './types'
@@ -77,11 +78,15 @@ export function createWebPush(deps: WebPushDeps): PushService {
     retryDelay = 5000
   }
 
-  // Listeners being registered means the app is running: bind the alias kept from last time.
+  // Listeners being registered means the app is running: bind the alias kept from last time,
+  // once the first page is on screen (unless an alias was set or cleared meanwhile).
   function start() {
     if (started) return
     started = true
-    if (alias && !stream) connect(alias).catch((e) => console.warn((e as Error).message))
+    const at = attempt
+    void afterStart().then(() => {
+      if (attempt === at && alias && !stream) connect(alias).catch((e) => console.warn((e as Error).message))
+    })
   }
 
   function listen(set: Set<(n: PushNotice) => void>, cb: (n: PushNotice) => void): Subscription {
