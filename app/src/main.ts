@@ -49,8 +49,13 @@ function afterFirstPaint(cb: () => void) {
 
 async function main() {
   beginStart()
-  await loadSettings()
-  const nav = startNavigation(withScreenParts(registry))
+  const settings = loadSettings()
+  const screens = withScreenParts(registry)
+  const nav = startNavigation(screens)
+  // the first page's code comes while the settings are read, not after
+  const first = nav.topPage()?.entry.route
+  if (first) void screens.loadView(first)?.().catch(() => undefined)
+  await settings
   void nav.firstReady.then(() => {
     hideSplash()
     afterFirstPaint(() => {
