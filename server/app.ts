@@ -39,6 +39,8 @@ export interface AppOptions {
   now?: () => number
   /** Keep answers of the hot public reads between changes (default on). */
   answerCache?: boolean
+  /** On close, cut open connections too (tests), not only idle ones. */
+  forceCloseConnections?: boolean
 }
 
 declare module 'fastify' {
@@ -136,12 +138,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
   if (options.answerCache === false) market.answers.disable()
 
-  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: false, bodyLimit: 1_048_576 })
-  app.decorate('market', market)
-  app.addHook('onClose', async () => {
-    market.push.closeAll()
-    await store.close()
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    trustProxy: false,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: options.forceCloseConnections ?? 'idle',
   })
+  app.decorate('market', market)
+  // push streams never end on their own: end them before the server waits for its connections
+  app.addHook('preClose', async () => market.push.closeAll())
+  app.addHook('onClose', async () => store.close())
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
   // The client may be served from another origin (its serverSrc setting); no cookies are used.

@@ -34,7 +34,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const clientDir = resolve(options.clientDir ?? process.env.E2E_DIST ?? 'app/dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-'))
-  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger: options.log ? { level: 'info' } : false })
+  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger: options.log ? { level: 'info' } : false, forceCloseConnections: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = address.replace(/\/$/, '')
   let stopped = false

@@ -96,6 +96,9 @@ describe('push stream', () => {
     while (!text.includes('\n\n') || !text.includes('data:')) text += new TextDecoder().decode((await reader.read()).value)
     const event = JSON.parse(text.slice(text.indexOf('data:') + 5, text.indexOf('\n\n', text.indexOf('data:'))))
     expect(event).toMatchObject({ title: '有人接单', content: expect.stringContaining('餐厅服务员') })
+    // closing the server ends the open stream instead of waiting for it
+    await t.app.close()
+    expect((await reader.read()).done).toBe(true)
     controller.abort()
   })
 })
