@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush } from './web'
 import { PlatformError } from '../errors'
+import { beginStart, startDone } from '../startup'
 
 class FakeSource {
   static all: FakeSource[] = []
@@ -125,5 +126,22 @@ describe('push (web, server-sent events)', () => {
     await next.clearAlias()
     expect(FakeSource.all[1].closed).toBe(true)
     expect(storage.m.has('alias')).toBe(false)
+  })
+
+  it('while the app starts, a kept alias connects only once the first page is on screen', async () => {
+    const storage = memory()
+    storage.setSync('alias', 'kept')
+    beginStart()
+    const push = make(storage)
+    const got = vi.fn()
+    push.onReceived(got)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(FakeSource.all).toHaveLength(0)
+    startDone()
+    const es = await source(0)
+    expect(es.url).toContain('alias=kept')
+    es.open()
+    es.send({ title: 't', content: 'c', notificationExtras: '' })
+    expect(got).toHaveBeenCalledTimes(1)
   })
 })

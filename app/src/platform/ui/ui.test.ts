@@ -122,3 +122,17 @@ describe('modal, alert and action sheet (web, on Vant)', () => {
     expect(await answer).toEqual({ cancel: true })
   })
 })
+
+describe('the ui service, whose code loads with its first call', () => {
+  it('calls made while the code loads take effect in the order made', async () => {
+    const { ui } = await import('./index')
+    const shown = ui.loading.show({ title: '加载中...', mask: true })
+    const toast = ui.toast.show({ title: '好了' })
+    await Promise.all([shown, toast])
+    const loadingAt = (showLoadingToast as unknown as ReturnType<typeof vi.fn>).mock.invocationCallOrder.at(-1)!
+    const toastAt = (showToast as unknown as ReturnType<typeof vi.fn>).mock.invocationCallOrder.at(-1)!
+    expect(loadingAt).toBeLessThan(toastAt)
+    expect(lastArg(showToast)).toMatchObject({ message: '好了' })
+    await ui.toast.hide()
+  })
+})
