@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, getCurrentInstance, h } from 'vue'
-import { createModalHelper, createToastHelper, createUnijs, installAppServices, useToast, useUnijs, useEventHub, LOGIN_QUESTION } from './app-services'
+import { createApp, defineComponent, getCurrentInstance, h, resolveComponent } from 'vue'
+import { createModalHelper, createToastHelper, createUnijs, installAppServices, loadScreenComponents, useToast, useUnijs, useEventHub, LOGIN_QUESTION } from './app-services'
 import { store } from '@/stores'
 import { $ajax } from '@http/api'
 
@@ -103,6 +103,23 @@ describe('installAppServices', () => {
     seen.hub.emit('x', 1)
     expect(got).toEqual([1])
     for (const tag of ['fa-icon', 'container', 'van-popup', 'van-pull-refresh', 'van-list']) expect(app.component(tag)).toBeTruthy()
+    app.unmount()
+  })
+
+  it('once the screen components are loaded, a screen mounted afterwards draws them in its first render', async () => {
+    await loadScreenComponents()
+    const Screen = defineComponent({
+      setup() {
+        return () => h('section', [h(resolveComponent('container') as any, { loading: false }, () => h('p', 'inside')), h(resolveComponent('fa-icon') as any, { type: 'home' })])
+      },
+    })
+    const app = createApp(Screen)
+    installAppServices(app)
+    const el = document.createElement('div')
+    app.mount(el)
+    // no await: the components must be there in the same render as the screen
+    expect(el.querySelector('.hl-container p')?.textContent).toBe('inside')
+    expect(el.querySelector('.fa-home')).not.toBeNull()
     app.unmount()
   })
 })

@@ -106,6 +106,8 @@ export const useEventHub = () => inject(EventHubKey, undefined as unknown as Eve
 const FaIcon = defineAsyncComponent(() => import('@/components/fa-icon.vue'))
 const Container = defineAsyncComponent(() => import('@/components/container.vue'))
 
+// The wrapper's own loader: once it has finished, every instance draws the component at once
+// (a copy of the module fetched some other way would leave the first instance empty a tick).
 type AsyncWrapper = { __asyncLoader?: () => Promise<unknown> }
 
 /** Loads the global components, so that a screen mounted afterwards shows them at once. */

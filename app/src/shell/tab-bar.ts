@@ -4,6 +4,7 @@ import { defineAsyncComponent } from 'vue'
 
 export const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
 
+/** The wrapper's own loader, so that a tab bar drawn afterwards appears at once. */
 export function loadTabBar(): Promise<unknown> {
   return (TabBar as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.() ?? Promise.resolve()
 }
