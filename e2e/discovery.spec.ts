@@ -61,6 +61,21 @@ async function openHome(page: Page, server: RunningServer, values: Record<string
   await first
 }
 
+/** Keeps every toast text shown, however briefly (a loading indicator may follow at once). */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.van-toast__text')) {
+        const text = t.textContent ?? ''
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+
 /** Signs the demo company in through the protocol and returns the session token. */
 async function signIn(server: RunningServer): Promise<string> {
   const form = (fields: Record<string, string>) => ({
@@ -314,6 +329,47 @@ test.describe('city switch', () => {
     expect(sent.at(-1)).toEqual({ order: '3', pageSize: '10', pageNum: '1' })
     // the header keeps the chosen city's name
     await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('北京')
+  })
+  test('the current location: found on opening, refreshed with "定位中...", and chosen like any city', async ({ page, server }) => {
+    await recordToasts(page)
+    const sent = listRequests(page)
+    // the session holds a city the device is not in
+    await openHome(page, server, { districtid: '999999', districtName: '乌鲁木齐市' })
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    const city = pageOf(page, CITY)
+    const here = city.locator('[data-test=here]')
+    await expect(here).toHaveText('贵阳市')
+
+    const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/noToken/getLocation')
+    await city.locator('[data-test=refresh]').click()
+    expect((await (await lookup).json()).data.myCity.shiName).toBe('贵阳市')
+    expect(await toastsSeen(page)).toContain('定位中...')
+    await expect(here).toHaveText('贵阳市')
+
+    const answer = listAnswer(page, 1)
+    await here.click()
+    await answer
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('贵阳市')
+    expect(sent.at(-1)).toEqual({ cityId: '520100', pageSize: '10', pageNum: '1' })
+    expect(await stored(page, 'lateCity')).toEqual([{ districtId: '520100', districtName: '贵阳市' }])
+  })
+
+  test('outside the market the refresh control says "定位失败" and the entry stays', async ({ page, server, context }) => {
+    await context.setGeolocation({ latitude: 0, longitude: 0 })
+    await recordToasts(page)
+    await openHome(page, server)
+    await pageOf(page, HOME).locator('[data-test=city]').click()
+    const city = pageOf(page, CITY)
+    await expect(city.getByText('热门城市')).toBeVisible()
+    const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/noToken/getLocation')
+    await city.locator('[data-test=refresh]').click()
+    expect((await (await lookup).json()).code).toBe(301)
+    await expect(toastText(page, '定位失败')).toBeVisible()
+    expect(await toastsSeen(page)).toEqual(expect.arrayContaining(['定位中...', '定位失败']))
+    await expect(city.locator('[data-test=here]')).toHaveText('贵阳市')
+    // the home tab found no city either, so the session kept the one it had
+    expect(await stored(page, 'districtName')).toBe('贵阳市')
+    expect(await stored(page, 'myCity')).toBeNull()
   })
 })
 
