@@ -110,12 +110,11 @@ export interface VersionRecord {
 /** One worker of the home, invite and search lists. */
 export interface WorkerSummary {
   employeId: number
-  userId: number
   headimgurl: string
   gender: '男' | '女' | string
   employeName: string
-  /** The name as the search results show it. */
-  idCardName: string
+  /** The name as the search results show it (search results only). */
+  idCardName?: string
   contractCount: number
   /** Wished service types, names joined by ","; null when none. */
   typeName: string | null

@@ -47,6 +47,7 @@ export async function issueCode(market: Market, phone: string, purpose: Purpose,
       .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires: row.expires, tries: 0 }))
       .execute()
     await tx.insertInto('sms_sends').values({ phone, address, sent_at: now }).execute()
+    await tx.deleteFrom('sms_sends').where('sent_at', '<', now - 86_400_000).execute()
   })
   market.sms.deliver(phone, code, now)
   return ok(null, '验证码已发送')

@@ -7,22 +7,22 @@ import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refu
 import type { OpRegistry, SignedInContext } from '../ops.ts'
 import { identityNames } from '../db/reference.ts'
 
-const summaryColumns = ['employe_id', 'user_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
+const summaryColumns = ['employe_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
 
-type SummaryRow = { employe_id: number; user_id: number; name: string; gender: string; portrait: string | null; contract_count: number; type_names: string | null; honesty: number; lat: number; lng: number }
+type SummaryRow = { employe_id: number; name: string; gender: string; portrait: string | null; contract_count: number; type_names: string | null; honesty: number; lat: number; lng: number }
 
-function summary(base: string, r: SummaryRow, from?: { lat: number; lng: number }): WorkerSummary {
+/** A worker as the lists show it; search results also carry the name as `idCardName`. */
+function summary(base: string, r: SummaryRow, from?: { lat: number; lng: number }, forSearch = false): WorkerSummary {
   const s: WorkerSummary = {
     employeId: r.employe_id,
-    userId: r.user_id,
     headimgurl: fileUrl(base, r.portrait),
     gender: r.gender,
     employeName: r.name,
-    idCardName: r.name,
     contractCount: r.contract_count,
     typeName: r.type_names,
     honesty: r.honesty,
   }
+  if (forSearch) s.idCardName = r.name
   if (from) s.distance = Math.round(km(from.lat, from.lng, r.lat, r.lng) * 100) / 100
   return s
 }
@@ -104,7 +104,7 @@ export function registerWorkers(ops: OpRegistry): void {
     if (name) q = q.where(sql<boolean>`name LIKE ${likeText(name)} ESCAPE '\\'`)
     q = from ? q.orderBy(closeness(from.lat, from.lng)).orderBy('employe_id') : q.orderBy('employe_id')
     const rows = await q.limit(50).execute()
-    return ok({ searchEmployeDTOS: rows.map((r) => summary(ctx.origin, r, from)) })
+    return ok({ searchEmployeDTOS: rows.map((r) => summary(ctx.origin, r, from, true)) })
   })
 
   ops.op('employeData', async (ctx) => {
