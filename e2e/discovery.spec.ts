@@ -228,6 +228,19 @@ test.describe('home tab', () => {
     expect(sent.at(-1)).toEqual({ identityId: '2', pageSize: '10', pageNum: '1' })
   })
 
+  test('the banner opens the operator\'s web site from the settings', async ({ page, server, context }) => {
+    const operator = await (await fetch(`${server.url}/settings.json`)).json()
+    expect(operator.operatorUrl).toMatch(/^https:\/\//)
+    await context.route(`${operator.operatorUrl}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>operator</title>' }))
+    await openHome(page, server)
+    const opened = context.waitForEvent('page')
+    await pageOf(page, HOME).getByText('禾岚快工企业版').click()
+    const site = await opened
+    await site.waitForLoadState()
+    expect(site.url()).toBe(operator.operatorUrl)
+    await expect(pageOf(page, HOME)).toBeVisible()
+  })
+
   test('an answer for an older condition is dropped', async ({ page, server }) => {
     await seed(page, { districtid: '520100', districtName: '贵阳市' })
     let held = true
