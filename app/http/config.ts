@@ -6,6 +6,9 @@ export interface Settings {
   serverSrc: string
   /** The operator's web site, opened by the home tab's banner. */
   operatorUrl: string
+  /** The company that runs the app and its address, as the consent dialog and legal texts name them. */
+  operatorName: string
+  operatorAddress: string
   /** The app's page in an app store; the link that sharing sends. */
   appStoreUrl: string
   /** The picture that goes with a share (absolute, or a path on the page's origin). */
@@ -20,6 +23,8 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   serverSrc: '',
   operatorUrl: '',
+  operatorName: '',
+  operatorAddress: '',
   appStoreUrl: '',
   sharePicture: '',
   mapTileUrl: '',

@@ -1,7 +1,7 @@
 // Who runs the app, as the consent dialog and the legal texts name it. Both come from the
 // settings file ("operatorName", "operatorAddress") so a deployment names its own company.
 import { reactive } from 'vue'
-import { settings } from '@http/config'
+import { loadSettings } from '@http/config'
 
 export interface Operator {
   name: string
@@ -28,24 +28,7 @@ export function applyOperator(raw: unknown, into: Operator = operator): Operator
   return into
 }
 
-let reading: Promise<Operator> | undefined
-
-/**
- * Reads the operator once. The loaded settings carry only the keys the request layer knows, so
- * when they lack these two the settings file itself is read; any failure keeps the defaults.
- */
-export function loadOperator(options: { url?: string; fetch?: typeof fetch } = {}): Promise<Operator> {
-  if (reading) return reading
-  reading = (async () => {
-    if (pick(settings, 'operatorName') || pick(settings, 'operatorAddress')) return applyOperator(settings)
-    const url = options.url ?? `${import.meta.env.BASE_URL ?? '/'}settings.json`
-    try {
-      const res = await (options.fetch ?? globalThis.fetch)(url)
-      if (!res.ok) throw new Error(`HTTP ${res.status}`)
-      return applyOperator(await res.json())
-    } catch {
-      return applyOperator({})
-    }
-  })()
-  return reading
+/** The operator named by the settings file (read once at start), or the defaults. */
+export function loadOperator(): Promise<Operator> {
+  return loadSettings().then((s) => applyOperator(s))
 }
