@@ -1,6 +1,6 @@
 // Builds the Fastify instance: plugins, the protocol's operations, the file store, the sandboxes
 // and (when given) the built client. main.ts listens on it; the tests inject into it.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -137,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
   const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
   if (options.answerCache === false) market.answers.disable()
+  mkdirSync(market.filesDir, { recursive: true })
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
