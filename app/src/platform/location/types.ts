@@ -15,8 +15,8 @@ export interface PickedPlace {
 }
 
 export interface LocationService {
-  /** The device position in the asked datum (WGS-84 by default). */
-  getLocation(o?: { type?: CoordType; timeout?: number; highAccuracy?: boolean }): Promise<Position>
+  /** The device position in the asked datum (WGS-84 by default); `maximumAge` 0 asks for a fresh fix. */
+  getLocation(o?: { type?: CoordType; timeout?: number; highAccuracy?: boolean; maximumAge?: number }): Promise<Position>
   /**
    * A full-screen map on which the person places a pin (a tap moves it) and types the address.
    * Coordinates in and out are in `type` (WGS-84 by default). Leaving fails with code 'cancelled'.

@@ -13,7 +13,7 @@ const GEO_ERRORS: Record<number, 'denied' | 'unavailable' | 'timeout'> = { 1: 'd
 export function createWebLocation(deps: WebLocationDeps): LocationService {
   const geo = () => deps.geolocation ?? (globalThis.navigator as Navigator | undefined)?.geolocation
 
-  function getLocation(o: { type?: CoordType; timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+  function getLocation(o: { type?: CoordType; timeout?: number; highAccuracy?: boolean; maximumAge?: number } = {}): Promise<Position> {
     const g = geo()
     if (!g) return Promise.reject(new PlatformError('unavailable', 'this browser cannot tell the position'))
     const timeout = o.timeout ?? 15000
@@ -30,7 +30,7 @@ export function createWebLocation(deps: WebLocationDeps): LocationService {
           clearTimeout(timer)
           reject(new PlatformError(GEO_ERRORS[e.code] ?? 'failed', e.message || 'position not available'))
         },
-        { enableHighAccuracy: !!o.highAccuracy, timeout, maximumAge: 30000 },
+        { enableHighAccuracy: !!o.highAccuracy, timeout, maximumAge: o.maximumAge ?? 30000 },
       )
     })
   }
