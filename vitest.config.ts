@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './app/vite.config'
+import viteConfig from './app/vite.config.ts'
 
 // Client code runs in happy-dom with the app's own Vite setup; server and protocol code in Node.
 export default mergeConfig(

@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { rpxPostcss, rpxTemplateStyles } from './src/styles/rpx.ts'
 // copies app/src/static/ into the build under the same path and lists the pictures for the store
 import { staticFolder } from './src/static/vite-plugin.ts'
+// compressed copies of the build for the server to send as they are
+import { precompress } from './build/precompress.ts'
 // the credit QR code of the operator's address, drawn at build time
 import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
 
@@ -29,6 +31,7 @@ export default defineConfig({
     staticFolder(),
     operatorQr(),
     vantWithoutIconFont(),
+    precompress(),
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateStyles as never] } } }),
   ],
   css: {

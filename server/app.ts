@@ -204,7 +204,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      // "/" gets its own route below: the plugin's index lookup fails when it looks for compressed copies
+      index: false,
+      wildcard: true,
+      // the client build writes .br/.gz copies beside its files
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // hashed build files never change; the page and the settings must be asked for anew
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
     await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', decorateReply: false, maxAge: '7d' })
   } else {
     await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', maxAge: '7d' })
