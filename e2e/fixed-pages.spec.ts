@@ -307,6 +307,9 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   await expect.poll(at).toBeCloseTo(lefts[0] + (lefts[1] - lefts[0]) * (100 / 375), 0)
   await f.move(200, 120, y, 4)
   await expect.poll(at).toBeCloseTo(lefts[0] + (lefts[1] - lefts[0]) * (180 / 375), 0)
+  // past half the width, so the swiper moves on however slow the drag was
+  await f.move(120, 90, y, 2)
+  await expect.poll(at).toBeCloseTo(lefts[0] + (lefts[1] - lefts[0]) * (210 / 375), 0)
   await f.up()
   await expect.poll(at).toBeCloseTo(lefts[1], 0)
   await expect.poll(lit).toEqual(['加分记录'])
@@ -316,6 +319,8 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   await f.down(100, y)
   await f.move(100, 160, y, 6)
   await expect.poll(at).toBeCloseTo(lefts[1] - (lefts[1] - lefts[0]) * (60 / 375), 0)
+  // held long enough that it is no flick: a short slow drag springs back
+  await page.waitForTimeout(400)
   await f.up()
   await expect.poll(at).toBeCloseTo(lefts[1], 0)
   await expect.poll(track).toBeCloseTo(-375, 0)
