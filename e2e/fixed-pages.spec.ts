@@ -167,15 +167,15 @@ test('a type chip moves the selection of the expected jobs page; the rest stays'
   const section = await open(page, server.url, R.expectOddJob)
   const chips = section.locator('.chip--type')
   const pressed = () => chips.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))
-  expect(await pressed()).toEqual(['true', 'false', 'false', 'false', 'false'])
+  await expect.poll(pressed).toEqual(['true', 'false', 'false', 'false', 'false'])
   await expect(chips.first()).toHaveCSS('background-color', 'rgb(254, 207, 52)')
 
   await section.getByText('在家兼职', { exact: true }).click()
-  expect(await pressed()).toEqual(['false', 'false', 'false', 'true', 'false'])
+  await expect.poll(pressed).toEqual(['false', 'false', 'false', 'true', 'false'])
   await expect(chips.nth(3)).toHaveCSS('background-color', 'rgb(254, 207, 52)')
   await expect(chips.first()).toHaveCSS('background-color', 'rgb(245, 245, 245)')
   await section.getByText('什么工作都行', { exact: true }).click()
-  expect(await pressed()).toEqual(['false', 'false', 'false', 'false', 'true'])
+  await expect.poll(pressed).toEqual(['false', 'false', 'false', 'false', 'true'])
 
   // crosses, the add chips and "保存" do nothing
   const before = await section.locator('.page-scroller').innerText()
@@ -192,7 +192,7 @@ test('a type chip moves the selection of the expected jobs page; the rest stays'
 test('the attestation steps lead on, and "返回首页" switches to the home tab', async ({ page, context, server }) => {
   const sent = watchProtocol(context)
   const first = await open(page, server.url, R.attestation)
-  expect(await srcs(first, '.steps img')).toEqual(['one.png', 'two.png', 'three.png'].map((f) => `/src/static/images/my/attestation/${f}`))
+  await expect.poll(() => srcs(first, '.steps img')).toEqual(['one.png', 'two.png', 'three.png'].map((f) => `/src/static/images/my/attestation/${f}`))
   // the sample card pictures are illustrations only
   await first.locator('.card img').first().click()
   await page.waitForTimeout(300)
@@ -202,7 +202,7 @@ test('the attestation steps lead on, and "返回首页" switches to the home tab
   const second = pageOf(page, R.imageAuthentication)
   await expect(second).toBeVisible()
   await expect(second.locator('.nav-title')).toHaveText('肖像认证')
-  expect(await srcs(second, '.steps img')).toEqual(['one.png', 'two_on.png', 'three.png'].map((f) => `/src/static/images/my/attestation/${f}`))
+  await expect.poll(() => srcs(second, '.steps img')).toEqual(['one.png', 'two_on.png', 'three.png'].map((f) => `/src/static/images/my/attestation/${f}`))
   // its back arrow leads to step 1, which kept its place
   await second.locator('.nav-back').click()
   await expect(pageOf(page, R.attestation)).toBeVisible()
