@@ -22,7 +22,7 @@ export function precompress(): Plugin {
         const bytes = readFileSync(path)
         if (bytes.length < MIN_BYTES) continue
         writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
-        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }))
       }
     },
   }
