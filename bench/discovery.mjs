@@ -13,11 +13,17 @@
 //    1.6 Mbit/s down, 750 kbit/s up).
 // A Lighthouse performance score needs the lighthouse package, which the project does not carry;
 // the script says so rather than print a made-up score.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath, serveStatic } from './support.mjs'
+
+function chromiumOrFail() {
+  const exe = chromiumPath()
+  if (!exe) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
+  return exe
+}
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name, dflt) => {
@@ -35,37 +41,6 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const ms = (x) => `${x.toFixed(1)} ms`
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' }
-
-async function serveStatic(dir) {
-  const base = resolve(dir)
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.endsWith('/')) path += 'index.html'
-    const file = resolve(join(base, path))
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-    createReadStream(file).pipe(res)
-  })
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok))
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => (server.closeAllConnections(), server.close(ok))) }
-}
 
 // In the page, before its scripts: when each list answer arrived, and when each page of rows
 // was first drawn (the frame after its block joined the list).
@@ -227,7 +202,7 @@ try {
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
 
   const { chromium } = await import('@playwright/test')
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  browser = await chromium.launch({ executablePath: chromiumOrFail(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const seed = { 'hlkg:districtid': '"520100"', 'hlkg:districtName': '"贵阳市"' }
 
   // 4. the tap and the appends, on one live home tab

@@ -16,12 +16,12 @@
 // Chromium (CHROMIUM_PATH, or `chromium` on the PATH) only that closure is reported.
 //
 // Our app is built with `npm run build` into a temporary folder (so app/dist is left alone).
-import { execFileSync, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { chromiumPath, serveStatic } from './support.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_VIEW = 'src/views/index.vue'
@@ -103,38 +103,6 @@ function breakdown(files, groups) {
 
 // ---- the browser side ----------------------------------------------------------------------
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  return ''
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
-
-// A static server for one build folder; other paths (the back end's) answer 404.
-async function serve(dir) {
-  const base = resolve(dir)
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.endsWith('/')) path += 'index.html'
-    const file = resolve(join(base, path))
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-    createReadStream(file).pipe(res)
-  })
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok))
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => (server.closeAllConnections(), server.close(ok))) }
-}
-
 // Runs in the page before any of its scripts: notes the moment the page counts as interactive.
 function probe(kind) {
   performance.setResourceTimingBufferSize(100000)
@@ -155,7 +123,7 @@ function probe(kind) {
 }
 
 async function measureStart(browser, dir, { kind, seed = {} }) {
-  const server = await serve(dir)
+  const server = await serveStatic(dir)
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
