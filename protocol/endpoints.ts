@@ -1,5 +1,8 @@
 // The back end's operations: name -> path, method, request flavour and whether the answer
-// carries a fresh session token. Client and server both read this table.
+// carries a fresh session token. Client and server both read this table; the fields each one
+// takes (fields.ts) and the body it answers with (answers.ts) are typed from the same names.
+import type { Answers } from './answers.ts'
+import type { AllOptional, FieldsFrom, OperationFields } from './fields.ts'
 
 export type Method = 'get' | 'post'
 export type Flavour = 'http' | 'httptoken'
@@ -88,4 +91,22 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints
+
+type Table = typeof endpoints
+
+/** Operations whose answer reaches the caller as the whole response (body under `data`). */
+export type TokenOperation = { [N in OperationName]: Table[N]['flavour'] extends 'httptoken' ? N : never }[OperationName]
+
+/**
+ * The fields a caller sends to `N`. The token flavour also takes `hide`, an ordinary field that
+ * keeps the loading indicator away.
+ */
+export type FieldsOf<N extends OperationName> = FieldsFrom<OperationFields[N]> &
+  (N extends TokenOperation ? { hide?: boolean | number | string } : unknown)
+
+/** True when `N` may be called without fields. */
+export type FieldsOptional<N extends OperationName> = AllOptional<OperationFields[N]>
+
+/** The JSON body `N` answers with. */
+export type BodyOf<N extends OperationName> = Answers[N]
 

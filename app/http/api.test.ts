@@ -20,7 +20,8 @@ describe('the catalogue over every operation', () => {
       http: async (req) => (sent.push({ flavour: 'http', req }), completion),
       httptoken: async (req) => (sent.push({ flavour: 'httptoken', req }), completion as any),
     })
-    const fields = { a: 1, list: [1, 2] }
+    // any record goes through untouched, whatever the operation's own fields are
+    const fields = { a: 1, list: [1, 2] } as never
     const cb = vi.fn()
     $ajax[name](fields, cb)
     await Promise.resolve()

@@ -1,26 +1,29 @@
 // The endpoint catalogue: one function per back-end operation, built from the shared table.
 // Each hands its callback exactly what its flavour's request function completes with, and
 // stays silent when that never happens (expired session, server error, no network).
-import { endpoints, type OperationName } from '@protocol/endpoints'
+import { endpoints, type BodyOf, type FieldsOf, type FieldsOptional, type OperationName, type TokenOperation } from '@protocol/endpoints'
 import type { Fields } from '@/platform/network'
 import type { RequestDescription, TokenResponse } from './request'
 
-type Table = typeof endpoints
-
 /** `http` operations hand on the parsed body; `httptoken` ones the whole response. */
-export type Answer<N extends OperationName> = Table[N]['flavour'] extends 'httptoken' ? TokenResponse : any
+export type Answer<N extends OperationName> = N extends TokenOperation ? TokenResponse<BodyOf<N>> : BodyOf<N>
 
-export type Operation<N extends OperationName> = (fields?: Fields, callback?: (answer: Answer<N>) => void) => void
+type Callback<N extends OperationName> = (answer: Answer<N>) => void
+
+/** An operation: its fields (left out only when none is required), then the callback. */
+export type Operation<N extends OperationName> = FieldsOptional<N> extends true
+  ? (fields?: FieldsOf<N>, callback?: Callback<N>) => void
+  : (fields: FieldsOf<N>, callback?: Callback<N>) => void
 
 export type Catalogue = { [N in OperationName]: Operation<N> }
 
 export interface Transport {
-  http(req: RequestDescription): Promise<any>
+  http(req: RequestDescription): Promise<unknown>
   httptoken(req: RequestDescription): Promise<TokenResponse>
 }
 
 export function createCatalogue(transport: Transport): Catalogue {
-  const out = {} as Record<string, Operation<OperationName>>
+  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
     const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
@@ -35,5 +38,6 @@ export function createCatalogue(transport: Transport): Catalogue {
       )
     }
   }
-  return out as Catalogue
+  // the loop above builds what the mapped type describes, one entry per table row
+  return out as unknown as Catalogue
 }

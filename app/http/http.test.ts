@@ -218,8 +218,8 @@ describe('loading indicator', () => {
       sent.push(o)
       return ok({ code: 0 })
     })
-    h.$ajax.indexdata({ a: 1 })
-    h.$ajax.qiyestatus({ b: 2 })
+    h.$ajax.indexdata({ pageNum: 1 })
+    h.$ajax.qiyestatus({})
     h.$ajax.console({ state: 1, hide: true })
     await settle()
     expect(h.log.filter((l) => l.startsWith('loading'))).toEqual(['loading 加载中... mask=false', 'loading 加载中... mask=true'])
@@ -244,12 +244,12 @@ describe('what goes over the wire', () => {
 
   it('GET fields travel as query text, with the two fixed headers', async () => {
     const w = wire()
-    w.$ajax.getsq({ districtId: 52, name: '贵阳 市' })
+    w.$ajax.searchuser({ name: '贵阳 市', latitude: 52 })
     await settle()
     const { url, init } = w.calls[0]
     expect(init.method).toBe('GET')
     expect(init.body).toBeUndefined()
-    expect(url).toBe('https://api.test/hlkg/districtList?districtId=52&name=%E8%B4%B5%E9%98%B3+%E5%B8%82')
+    expect(url).toBe('https://api.test/noToken/searchEmploye?name=%E8%B4%B5%E9%98%B3+%E5%B8%82&latitude=52')
     expect(headersOf(init)['Content-Type']).toBe('application/x-www-form-urlencoded')
     expect(headersOf(init)['Access-Control-Allow-Origin']).toBe('*')
     expect('authorization_token' in headersOf(init)).toBe(false)
@@ -258,12 +258,12 @@ describe('what goes over the wire', () => {
   it('POST fields travel form-encoded, lists as repeated keys', async () => {
     const w = wire()
     w.storage.setSync('token', 'abc')
-    w.$ajax.invite({ employeId: [3, 7], jobId: 12, note: 'a&b=c' })
+    w.$ajax.invite({ employeId: [3, 7], jobId: 12, hide: 'a&b=c' })
     await settle()
     const { url, init } = w.calls[0]
     expect(url).toBe('https://api.test/hlkg/company/invitationEmploye')
     expect(init.method).toBe('POST')
-    expect(init.body).toBe('employeId=3&employeId=7&jobId=12&note=a%26b%3Dc')
+    expect(init.body).toBe('employeId=3&employeId=7&jobId=12&hide=a%26b%3Dc')
     expect(headersOf(init).authorization_token).toBe('abc')
   })
 

@@ -17,10 +17,10 @@ export interface RequestDescription {
 }
 
 /** What `httptoken` hands on: the whole response, its parsed body under `data`. */
-export interface TokenResponse {
+export interface TokenResponse<T = unknown> {
   statusCode: number
   header: Record<string, string>
-  data: any
+  data: T
 }
 
 interface NavLike {
@@ -96,7 +96,7 @@ export function createHttp(deps: HttpDeps) {
     })
   }
 
-  async function http(req: RequestDescription): Promise<any> {
+  async function http(req: RequestDescription): Promise<unknown> {
     void deps.ui.loading.show({ title: LOADING_TEXT, mask: false })
     let res
     try {

@@ -4,13 +4,13 @@ import { reactive } from 'vue'
 import { device } from '@/platform/device'
 import { storage as webStorage, type StorageService } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/device'
-import { createSessionModule, type SessionState } from './modules/session'
+import { createSessionModule, type Kept, type SessionMutations, type SessionState } from './modules/session'
 import { createSystemInfoModule, type StoreSystemInfo } from './modules/systemInfo'
 import { createImagesModule } from './modules/images'
 import { imageFiles } from './modules/image-files'
 import type { StoreModule } from './modules/types'
 
-export type { SessionState } from './modules/session'
+export type { Kept, SessionMutations, SessionState } from './modules/session'
 export type { StoreSystemInfo } from './modules/systemInfo'
 export { buildImageRegistry } from './modules/images'
 
@@ -21,35 +21,27 @@ export interface StoreState extends SessionState {
 
 export interface StoreGetters {
   readonly token: string
-  readonly longitude: unknown
-  readonly latitude: unknown
-  readonly districtid: unknown
-  readonly districtName: unknown
-  readonly quId: unknown
-  readonly quName: unknown
+  readonly longitude: Kept
+  readonly latitude: Kept
+  readonly districtid: Kept
+  readonly districtName: Kept
+  readonly quId: Kept
+  readonly quName: Kept
   readonly cutEm: unknown
   readonly readState: unknown
   readonly idCardName: unknown
   readonly getImage: (name: string) => string
 }
 
-export type MutationName =
-  | 'token'
-  | 'login'
-  | 'logout'
-  | 'longitude'
-  | 'latitude'
-  | 'districtid'
-  | 'districtName'
-  | 'quName'
-  | 'quId'
-  | 'readState'
-  | 'idCardName'
+export type MutationName = keyof SessionMutations
+
+/** A mutation's argument list: none for `logout`, else the one its table names. */
+type MutationArgs<N extends MutationName> = SessionMutations[N] extends void ? [] : [arg: SessionMutations[N]]
 
 export interface Store {
   state: StoreState
   getters: StoreGetters
-  commit(name: MutationName, arg?: unknown): void
+  commit<N extends MutationName>(name: N, ...args: MutationArgs<N>): void
 }
 
 export interface StoreSources {
@@ -88,8 +80,9 @@ export function createStore(src: StoreSources = {}): Store {
   return {
     state,
     getters,
-    commit(name, arg) {
+    commit(name, ...args) {
       const m = mutations[name]
+      const arg = args[0]
       if (!m) {
         console.error(`store: no mutation "${name}"`)
         return

@@ -5,10 +5,10 @@ export type SortIndex = -1 | 0 | 1 | 2
 
 /** The request fields of the worker list; which are present depends on the last action. */
 export type Condition = {
-  cityId?: unknown
+  cityId?: string | number
   order?: 1 | 3 | 4
-  latitude?: unknown
-  longitude?: unknown
+  latitude?: string | number
+  longitude?: string | number
   gender?: string
   identityId?: number | ''
 }
@@ -61,7 +61,7 @@ export function initialConditions(): Conditions {
 }
 
 /** The first list asks for the session's city only (the empty text when none is known yet). */
-export function firstCondition(districtid: unknown): Condition {
+export function firstCondition(districtid: string | number | null | undefined): Condition {
   return { cityId: districtid ?? '' }
 }
 
@@ -70,7 +70,7 @@ export function listRequest(gysort: Condition, pageNum: number): ListRequest {
 }
 
 /** A sort tab: the lit one again clears every condition; another replaces them with its order. */
-export function tapSort(c: Conditions, n: 0 | 1 | 2, position: { latitude: unknown; longitude: unknown }): Outcome {
+export function tapSort(c: Conditions, n: 0 | 1 | 2, position: { latitude: string | number; longitude: string | number }): Outcome {
   if (c.checkindex === n) {
     return { next: { ...c, nuber: false, checkindex: -1, screen: '', gysort: {} }, restart: true }
   }
@@ -115,7 +115,8 @@ export function confirmFilter(c: Conditions): Outcome {
 
 /** A city from the city switch joins the conditions already in place. */
 export function chooseCity(c: Conditions, id: unknown): Outcome {
-  return { next: { ...c, gysort: { ...c.gysort, cityId: id } }, restart: true }
+  const cityId = typeof id === 'string' || typeof id === 'number' ? id : undefined
+  return { next: { ...c, gysort: { ...c.gysort, cityId } }, restart: true }
 }
 
 // ---------------------------------------------------------------- paging
