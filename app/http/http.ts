@@ -6,7 +6,7 @@ import { ui } from '@/platform/ui'
 import { currentPage, navigateTo, reLaunch } from '@/platform/navigation'
 import { lazy } from '@/platform/lazy'
 import { store } from '@/stores'
-import { serverSrc } from './config'
+import { serverSrc } from '@/settings'
 import type { RequestDescription, TokenResponse } from './request'
 
 export type { RequestDescription, TokenResponse, HttpDeps } from './request'

@@ -3,7 +3,7 @@
 // session token goes along so the store can refuse strangers.
 import { network as webNetwork, type NetworkService } from '@/platform/network'
 import { storage as webStorage, type StorageService } from '@/platform/storage'
-import { serverSrc as configuredServer } from './config'
+import { serverSrc as configuredServer } from '@/settings'
 
 /** A stored file as the file store returns it. */
 export interface StoredFile {

@@ -7,6 +7,8 @@ import { store, type Store } from '@/stores'
 import { storage } from '@/platform/storage'
 import { ui, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
+import { configurePlatform } from '@/platform/config'
+import { serverSrc, settings } from '@/settings'
 import type FaIconComponent from '@/components/fa-icon.vue'
 import type ContainerComponent from '@/components/container.vue'
 
@@ -119,6 +121,15 @@ export function loadScreenComponents(): Promise<unknown> {
 const VanPopup = defineAsyncComponent(() => import('@/platform/ui/popup').then((m) => m.Popup))
 const VanPullRefresh = defineAsyncComponent(() => import('@/platform/controls/pull-refresh').then((m) => m.PullRefresh))
 const VanList = defineAsyncComponent(() => import('@/platform/controls/list').then((m) => m.List))
+
+/** Hands the platform services what they need of the app: addresses, the session, the map tiles. */
+export function wirePlatform(): void {
+  configurePlatform({
+    serverSrc,
+    sessionToken: () => store.getters.token,
+    mapTiles: () => ({ url: settings.mapTileUrl, attribution: settings.mapTileAttribution, coord: settings.mapTileCoord }),
+  })
+}
 
 export function installAppServices(app: App): void {
   const $eventHub: EventHub = mitt()

@@ -3,8 +3,8 @@
 // global components, the push stream) loads once it is on screen; any other page is mounted
 // only once those parts are in.
 import { createApp } from 'vue'
-import { loadSettings } from '@http/config'
-import { installAppServices, loadScreenComponents } from '@/app-services'
+import { loadSettings } from '@/settings'
+import { installAppServices, loadScreenComponents, wirePlatform } from '@/app-services'
 import { startNavigation, type Registry } from '@/platform/navigation'
 import { beginStart, startDone } from '@/platform/startup'
 import { loadTabBar } from '@/shell/tab-bar'
@@ -49,6 +49,7 @@ function afterFirstPaint(cb: () => void) {
 
 async function main() {
   beginStart()
+  wirePlatform()
   const settings = loadSettings()
   const screens = withScreenParts(registry)
   const nav = startNavigation(screens)

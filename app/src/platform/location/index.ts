@@ -1,4 +1,4 @@
-import { settings } from '@http/config'
+import { platformConfig } from '../config'
 import { createWebLocation } from './web'
 import type { LocationService } from './types'
 
@@ -7,9 +7,7 @@ export { DEFAULT_CENTER } from './types'
 export { convert } from './coords'
 
 // Not named `location`, so that importing it never hides the page's own `location`.
-export const locationService: LocationService = createWebLocation({
-  tiles: () => ({ url: settings.mapTileUrl, attribution: settings.mapTileAttribution, coord: settings.mapTileCoord }),
-})
+export const locationService: LocationService = createWebLocation({ tiles: () => platformConfig().mapTiles() })
 
 export const getLocation: LocationService['getLocation'] = (o) => locationService.getLocation(o)
 export const chooseLocation: LocationService['chooseLocation'] = (o) => locationService.chooseLocation(o)

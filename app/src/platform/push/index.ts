@@ -1,7 +1,7 @@
-import { serverSrc } from '@http/config'
+import { platformConfig } from '../config'
 import { createWebPush } from './web'
 import type { PushService } from './types'
 
 export type { PushService, PushNotice, Subscription } from './types'
 
-export const push: PushService = createWebPush({ baseUrl: serverSrc })
+export const push: PushService = createWebPush({ baseUrl: () => platformConfig().serverSrc() })

@@ -1,6 +1,5 @@
-import { serverSrc } from '@http/config'
+import { platformConfig } from '../config'
 import { network } from '../network'
-import { storage } from '../storage'
 import { createWebWechat } from './web'
 import type { WechatService } from './types'
 
@@ -8,9 +7,6 @@ export type * from './types'
 
 export const wechat: WechatService = createWebWechat({
   network,
-  baseUrl: serverSrc,
-  sessionToken: () => {
-    const t = storage.getSync('token')
-    return typeof t === 'string' ? t : ''
-  },
+  baseUrl: () => platformConfig().serverSrc(),
+  sessionToken: () => platformConfig().sessionToken(),
 })

@@ -1,7 +1,7 @@
 // Who runs the app, as the consent dialog and the legal texts name it. Both come from the
 // settings file ("operatorName", "operatorAddress") so a deployment names its own company.
 import { reactive } from 'vue'
-import { loadSettings } from '@http/config'
+import { loadSettings } from '@/settings'
 
 export interface Operator {
   name: string

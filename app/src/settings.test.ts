@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { absoluteUrl, loadSettings, resetSettings, serverSrc, settings } from './config'
+import { absoluteUrl, loadSettings, resetSettings, serverSrc, settings } from '@/settings'
 
 afterEach(() => resetSettings())
 
