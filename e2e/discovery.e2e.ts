@@ -152,6 +152,23 @@ test.describe('home tab', () => {
     expect(sent).toHaveLength(pages)
   })
 
+  test('one 8 000 px jump per scroll still pages to the end, however the next page arrived', async ({ page, server }) => {
+    const total = (await (await fetch(`${server.url}${LIST_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'cityId=520100&pageNum=1&pageSize=10' })).json()).data.employeList.total
+    const pages = Math.ceil(total / 10)
+    expect(pages).toBeGreaterThan(2)
+    await openHome(page, server)
+    await expect(rows(page)).toHaveCount(10)
+    const jump = () => pageOf(page, HOME).locator('.page-scroller').evaluate((el) => el.scrollBy({ top: 8000 }))
+    for (let n = 2; n <= pages; n++) {
+      const answer = listAnswer(page, n)
+      await jump()
+      await answer
+      await expect(rows(page)).toHaveCount(Math.min(total, n * 10))
+    }
+    await jump()
+    await expect(toastText(page, '没有更多了...')).toBeVisible()
+  })
+
   test('"附近" sorts by distance with the position; the lit tab again clears every condition', async ({ page, server }) => {
     const sent = listRequests(page)
     await openHome(page, server)

@@ -2,6 +2,7 @@
 // `httptoken` (session token header). They show the shared loading indicator, intercept the
 // expired-login and server-error answers, and report a dead network. Built from its services so
 // that tests can hand it fakes; http.ts wires the live ones.
+import type { Route, RouteTarget } from '@/platform/navigation'
 import type { Fields, NetworkService } from '@/platform/network'
 import type { StorageService } from '@/platform/storage'
 import type { UiService } from '@/platform/ui'
@@ -24,8 +25,8 @@ export interface TokenResponse<T = unknown> {
 }
 
 interface NavLike {
-  navigateTo(o: { url: string }): Promise<unknown>
-  reLaunch(o: { url: string }): Promise<unknown>
+  navigateTo(o: { url: RouteTarget }): Promise<unknown>
+  reLaunch(o: { url: RouteTarget }): Promise<unknown>
   currentPage(): { route: string } | undefined
 }
 
@@ -40,9 +41,9 @@ export interface HttpDeps {
 
 export const LOADING_TEXT = '加载中...'
 export const NETWORK_TOAST_DELAY = 8000
-export const LOGIN_ROUTE = '/src/views/my/login/index'
-export const CODE_LOGIN_ROUTE = '/src/views/my/login/code'
-const LOGIN_ROUTES = [LOGIN_ROUTE, CODE_LOGIN_ROUTE]
+export const LOGIN_ROUTE: Route = '/src/views/my/login/index'
+export const CODE_LOGIN_ROUTE: Route = '/src/views/my/login/code'
+const LOGIN_ROUTES: string[] = [LOGIN_ROUTE, CODE_LOGIN_ROUTE]
 
 const never = <T>() => new Promise<T>(() => {})
 

@@ -102,7 +102,9 @@ describe('installAppServices', () => {
     seen.hub.on('x', (p: unknown) => got.push(p))
     seen.hub.emit('x', 1)
     expect(got).toEqual([1])
-    for (const tag of ['fa-icon', 'container', 'van-popup', 'van-pull-refresh', 'van-list']) expect(app.component(tag)).toBeTruthy()
+    for (const tag of ['fa-icon', 'container']) expect(app.component(tag)).toBeTruthy()
+    // kit components are imported by the screens that use them, not registered for all
+    for (const tag of ['van-popup', 'van-pull-refresh', 'van-list']) expect(app.component(tag)).toBeUndefined()
     app.unmount()
   })
 

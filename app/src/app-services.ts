@@ -1,6 +1,6 @@
 // The app-wide objects every screen reaches by name ($ajax, $store, $unijs, $toast, $modal,
 // $eventHub) and the globally registered components.
-import { defineAsyncComponent, inject, type App, type InjectionKey } from 'vue'
+import { defineComponent, h, inject, markRaw, shallowRef, type App, type Component, type InjectionKey } from 'vue'
 import mitt, { type Emitter } from 'mitt'
 import { $ajax, type Catalogue } from '@http/api'
 import { store, type Store } from '@/stores'
@@ -105,22 +105,40 @@ export const useEventHub = () => inject(EventHubKey, undefined as unknown as Eve
 // The app's own components used across screens. The first page does without them: they load
 // once it is up (or with the first screen opened), and screens are mounted once they are in, so
 // each screen draws them together with itself.
-const FaIcon = defineAsyncComponent(() => import('@/components/fa-icon.vue'))
-const Container = defineAsyncComponent(() => import('@/components/container.vue'))
+/**
+ * A global component whose code comes later: it draws nothing until its module is in, then the
+ * module's component. The loader runs once (again after a failure); once it has finished, every
+ * instance draws the component in its first render.
+ */
+function lateComponent(name: string, load: () => Promise<Component>) {
+  const resolved = shallowRef<Component | null>(null)
+  let pending: Promise<Component> | undefined
+  const loadOnce = () =>
+    (pending ??= load().then(
+      (c) => (resolved.value = markRaw(c)),
+      (e) => {
+        pending = undefined
+        throw e
+      },
+    ))
+  const component = defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      if (!resolved.value) loadOnce().catch((e) => console.warn(`${name} could not be loaded yet`, e))
+      return () => (resolved.value ? h(resolved.value, attrs, slots) : null)
+    },
+  })
+  return { component, load: loadOnce }
+}
 
-// The wrapper's own loader: once it has finished, every instance draws the component at once
-// (a copy of the module fetched some other way would leave the first instance empty a tick).
-type AsyncWrapper = { __asyncLoader?: () => Promise<unknown> }
+const FaIcon = lateComponent('fa-icon', () => import('@/components/fa-icon.vue').then((m) => m.default))
+const Container = lateComponent('container', () => import('@/components/container.vue').then((m) => m.default))
 
 /** Loads the global components, so that a screen mounted afterwards shows them at once. */
 export function loadScreenComponents(): Promise<unknown> {
-  return Promise.all([FaIcon, Container].map((c) => (c as AsyncWrapper).__asyncLoader?.()))
+  return Promise.all([FaIcon.load(), Container.load()])
 }
-
-// Kit components used across screens; each loads with the first screen that shows one.
-const VanPopup = defineAsyncComponent(() => import('@/platform/ui/popup').then((m) => m.Popup))
-const VanPullRefresh = defineAsyncComponent(() => import('@/platform/controls/pull-refresh').then((m) => m.PullRefresh))
-const VanList = defineAsyncComponent(() => import('@/platform/controls/list').then((m) => m.List))
 
 /** Hands the platform services what they need of the app: addresses, the session, the map tiles. */
 export function wirePlatform(): void {
@@ -147,11 +165,8 @@ export function installAppServices(app: App): void {
   app.provide(ModalKey, $modal)
   app.provide(EventHubKey, $eventHub)
 
-  app.component('fa-icon', FaIcon)
-  app.component('container', Container)
-  app.component('van-popup', VanPopup)
-  app.component('van-pull-refresh', VanPullRefresh)
-  app.component('van-list', VanList)
+  app.component('fa-icon', FaIcon.component)
+  app.component('container', Container.component)
 }
 
 declare module 'vue' {

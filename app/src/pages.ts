@@ -24,7 +24,9 @@ export const globalStyle: GlobalStyle = {
 type Bar = 'own' | string
 type Flag = 'quit' | 'tab' | 'noBounce' | 'pullDown'
 
-const table: [route: string, bar: Bar, flags?: Flag[]][] = [
+type Row = readonly [route: `/src/views/${string}`, bar: Bar, flags?: readonly Flag[]]
+
+const table = [
   ['/src/views/index', 'own', ['quit']],
   ['/src/views/guid/index', 'own', ['noBounce']],
   ['/src/views/home/components/oddJob', 'own', ['quit', 'tab']],
@@ -83,9 +85,20 @@ const table: [route: string, bar: Bar, flags?: Flag[]][] = [
   ['/src/views/my/login/yszc', '隐私政策'],
   ['/src/views/home/videoxq', '视频播放'],
   ['/src/views/my/purchaserecord', '购买记录', ['pullDown']],
-]
+] as const satisfies readonly Row[]
 
-export const pages: PageConfig[] = table.map(([path, bar, flags = []]) => {
+/** Every route of the app; navigation accepts these alone (with a query). */
+type AppRoute = (typeof table)[number][0]
+export type { AppRoute as Route }
+
+declare module '@/platform/navigation/types' {
+  interface RouteRegister {
+    route: AppRoute
+  }
+}
+
+export const pages: PageConfig[] = table.map((row: Row) => {
+  const [path, bar, flags = []] = row
   const style: PageStyle =
     bar === 'own' ? { navigationStyle: 'custom' } : { navigationStyle: 'default', navigationBarTitleText: bar }
   if (flags.includes('noBounce')) style.bounce = 'none'
@@ -94,7 +107,7 @@ export const pages: PageConfig[] = table.map(([path, bar, flags = []]) => {
 })
 
 /** The launch page, the first of the registry, opened at start. */
-export const entryRoute = pages[0].path
+export const entryRoute: AppRoute = table[0][0]
 
 export const tabBar: TabBarConfig = {
   color: '#666666',

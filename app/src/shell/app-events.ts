@@ -1,9 +1,10 @@
 // The app script's reactions: the tab bar's middle button, push notices and the messages badge
 // at start. Written against small dependency records so they run without a browser.
+import type { Route, RouteTarget } from '@/platform/navigation'
 
-export const JOB_FORM = '/src/views/employer/emIssueAddJob'
-export const CERTIFICATION = '/src/views/employer/enterpriseCertification'
-export const MESSAGES_TAB = '/src/views/home/components/information'
+export const JOB_FORM: Route = '/src/views/employer/emIssueAddJob'
+export const CERTIFICATION: Route = '/src/views/employer/enterpriseCertification'
+export const MESSAGES_TAB: Route = '/src/views/home/components/information'
 export const MESSAGES_TAB_INDEX = 2
 
 type TokenAnswer = { data?: any }
@@ -13,7 +14,7 @@ export interface MidButtonDeps {
   qiyestatus: Call
   /** The login guard: true when signed in; otherwise it asks and answers false. */
   checktoken(): boolean
-  navigateTo(o: { url: string; animationType?: string }): unknown
+  navigateTo(o: { url: RouteTarget; animationType?: string }): unknown
   /** Called whenever another page comes to the top. */
   onTopChange(cb: () => void): unknown
   /** How long a call without an answer holds the button (the request layer reports its failure). */

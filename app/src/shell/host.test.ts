@@ -147,6 +147,15 @@ describe('the page host', () => {
     onTop.dispatchEvent(new Event('scroll'))
     expect(log.filter((l) => / (scroll|bottom)/.test(l))).toEqual(['address scroll 380', 'address bottom', 'address scroll 380'])
 
+    // rows added while the list sits at its end: a jump straight to the new end fires again
+    log.length = 0
+    Object.defineProperty(onTop, 'scrollHeight', { value: 2000, configurable: true })
+    onTop.scrollTop = 1380
+    onTop.dispatchEvent(new Event('scroll'))
+    onTop.scrollTop = 1390
+    onTop.dispatchEvent(new Event('scroll'))
+    expect(log.filter((l) => / bottom/.test(l))).toEqual(['address bottom'])
+
     // workAddress has no pull-down refresh; the comments page has
     const address = nav.topPage()!
     expect(nav.pageEvent(address, 'pullDownRefresh')).toBe(false)

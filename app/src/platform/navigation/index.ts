@@ -1,5 +1,5 @@
 // Pages and the page stack: navigation by route, page life events, the tab bar.
-import type { NavResult, Query, Registry } from './types'
+import type { NavResult, Query, Registry, RouteTarget } from './types'
 import { createNavigator, type Navigator, type NavigatorOptions } from './runtime'
 
 export type * from './types'
@@ -40,10 +40,10 @@ function run(what: string, f: (n: Navigator) => NavResult): Promise<NavResult> {
   return Promise.resolve(result)
 }
 
-export const navigateTo = (o: { url: string; animationType?: string }) => run(`navigateTo ${o.url}`, (n) => n.navigateTo(o))
-export const redirectTo = (o: { url: string }) => run(`redirectTo ${o.url}`, (n) => n.redirectTo(o))
-export const reLaunch = (o: { url: string }) => run(`reLaunch ${o.url}`, (n) => n.reLaunch(o))
-export const switchTab = (o: { url: string }) => run(`switchTab ${o.url}`, (n) => n.switchTab(o))
+export const navigateTo = (o: { url: RouteTarget; animationType?: string }) => run(`navigateTo ${o.url}`, (n) => n.navigateTo(o))
+export const redirectTo = (o: { url: RouteTarget }) => run(`redirectTo ${o.url}`, (n) => n.redirectTo(o))
+export const reLaunch = (o: { url: RouteTarget }) => run(`reLaunch ${o.url}`, (n) => n.reLaunch(o))
+export const switchTab = (o: { url: RouteTarget }) => run(`switchTab ${o.url}`, (n) => n.switchTab(o))
 export const navigateBack = (o?: { delta?: number }) => run('navigateBack', (n) => n.navigateBack(o))
 
 export function currentPage(): { id: number; route: string; query: Query } | undefined {

@@ -2,6 +2,19 @@
 
 export type Query = Record<string, string>
 
+/**
+ * The app names its routes by merging into this interface (`{ route: '/src/views/…' | … }`), as
+ * the page registry does; until then any text is a route.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+/** A route of the app: "/src/views/…" without extension. */
+export type Route = RouteRegister extends { route: infer R extends string } ? R : string
+
+/** Where navigation goes: a route, optionally followed by "?" and its query text. */
+export type RouteTarget = Route | `${Route}?${string}`
+
 export interface NavResult {
   ok: boolean
   reason?: string
@@ -33,7 +46,7 @@ export interface PageConfig {
 }
 
 export interface TabItem {
-  pagePath: string
+  pagePath: Route
   text: string
   /** File name of the picture shown while the tab is not selected. */
   iconPath: string
