@@ -94,6 +94,9 @@ const jobForm = {
 
 const none = {}
 
+/** A company's move on a contract; two names of the market lead to it. */
+const contractMove = { contractId: id({ required: true }), employeId: id(), state: id({ required: true }) }
+
 export const operationFields = {
   sendnote: { phone: text(20, { required: true }) },
   getposition: position,
@@ -121,7 +124,7 @@ export const operationFields = {
   employeData: { employeId: id({ required: true }) },
   loginById: { phone: text(20, { required: true }), code: text(10, { required: true }), alias: text(64) },
   companyData: { companyId: id({ required: true }) },
-  updateMy: none,
+  updateMy: contractMove,
   wxlogin: {
     accessToken: text(512),
     refreshToken: text(512),
@@ -173,7 +176,7 @@ export const operationFields = {
   jobWantedData: { employeId: id() },
   getcomment: { jobId: id({ required: true }), ...paging },
   wantedAllEvaluation: { employeId: id() },
-  updateCompanyContract: { contractId: id({ required: true }), employeId: id(), state: id({ required: true }) },
+  updateCompanyContract: contractMove,
   searchJob: { name: text(100), cityId: region(), ...paging },
   MyCollection: none,
   updateCompanyMessage: { messageId: ids({ required: true }) },
