@@ -9,8 +9,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import { sql } from 'kysely'
-import type { StoredFile } from '../../protocol/records.ts'
-import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text } from '../http.ts'
+import type { Envelope, MultiUploadAnswer, StoredFile } from '../../protocol/records.ts'
+import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text, type Refused } from '../http.ts'
 import type { Market } from '../market.ts'
 import { sessionToken, type OpRegistry } from '../ops.ts'
 import { companyForToken } from '../sessions.ts'
@@ -134,7 +134,7 @@ async function inUse(market: Market, name: string): Promise<boolean> {
 
 /** The multi-file exchange, which is not an operation of the table. */
 export function registerUploads(app: FastifyInstance): void {
-  app.post('/hlkg/uploadUIs', async (req) => {
+  app.post('/hlkg/uploadUIs', async (req): Promise<Envelope<MultiUploadAnswer> | Refused | Refused<304>> => {
     const caller = await companyForToken(app.market.db, sessionToken(req), app.market.now())
     if (!caller) return noSession()
     try {
