@@ -356,7 +356,8 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   const pageTop = () => body(page, R.creditRecord).evaluate((el) => el.scrollTop)
   const tip = section.locator('[data-part="loadMore"]')
   expect(await pageTop()).toBe(0)
-  // the page clock stands still from here and moves only when told to
+  // from here the page clock stands still and moves only when told to (paused a second ahead of
+  // the page's time, so that the pause never lies in its past)
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   for (const count of [12, 24]) {
     await all.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
