@@ -6,7 +6,7 @@
 //   const code = await server.sms('13800138000') // last code the sandbox phone received
 //   await server.market('take-job', { jobId: 1 })
 //   await server.stop()
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base } from '@playwright/test'
@@ -28,13 +28,23 @@ export interface ServerOptions {
   clientDir?: string
   /** Log requests to the test's output. */
   log?: boolean
+  /** Write the server's log to this file instead (the journeys keep one per test for the log scan). */
+  logFile?: string
 }
+
+/** What each journey leaves in its output directory, for the log scan. */
+export const SERVER_LOG = 'server.log'
+export const BROWSER_CONSOLE = 'console.log'
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const clientDir = resolve(options.clientDir ?? process.env.E2E_DIST ?? 'app/dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-'))
-  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger: options.log ? { level: 'info' } : false, forceCloseConnections: true })
+  const logFile = options.logFile ? createWriteStream(options.logFile) : null
+  // a reply cut by the stop may still log a line after the file is closed
+  const toFile = logFile && { write: (line: string) => logFile.writable && logFile.write(line) }
+  const logger = toFile ? { level: 'info', stream: toFile } : options.log ? { level: 'info' } : false
+  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger, forceCloseConnections: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = address.replace(/\/$/, '')
   let stopped = false
@@ -45,6 +55,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (stopped) return
       stopped = true
       await app.close()
+      if (logFile) await new Promise((done) => logFile.end(done))
       rmSync(dataDir, { recursive: true, force: true })
     },
     async sms(phone) {
@@ -63,13 +74,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
-/** Playwright's test with a fresh `server` per test. */
+/** Playwright's test with a fresh `server` per test; its log and the browser console are kept. */
 export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startServer()
+  server: async ({ context }, use, testInfo) => {
+    const seen: string[] = []
+    context.on('console', (m) => seen.push(`[${m.type()}] ${m.text()} (${m.location().url})`))
+    context.on('weberror', (e) => seen.push(`[pageerror] ${e.error().stack ?? e.error().message}`))
+    const server = await startServer({ logFile: testInfo.outputPath(SERVER_LOG) })
     await use(server)
     await server.stop()
+    writeFileSync(testInfo.outputPath(BROWSER_CONSOLE), seen.join('\n'))
   },
 })
 
