@@ -153,4 +153,12 @@ export const migrations: string[] = [
     share_id INTEGER PRIMARY KEY, company_id INTEGER, scene TEXT NOT NULL, href TEXT NOT NULL, created INTEGER NOT NULL
   );
   `,
+  // login codes: a successful sign-in stops the phone's sends from counting against its daily
+  // cap (they still count for the address); wrong codes are counted per address
+  `
+  ALTER TABLE sms_sends ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX sms_sends_address_phone ON sms_sends (address, phone, sent_at);
+  CREATE TABLE sms_misses (id INTEGER PRIMARY KEY, address TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX sms_misses_address ON sms_misses (address, at);
+  `,
 ]
