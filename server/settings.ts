@@ -81,6 +81,8 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
   const limits = { ...defaultLimits, ...overrides }
   for (const [key, value] of Object.entries(limits) as [keyof Limits, number][]) {
     if (!Number.isSafeInteger(value) || value <= 0) throw new SettingError(`${LIMIT_ENV[key][0]} must be a whole number above 0 (got ${value})`)
+    // longer than a timer can wait
+    if (key.endsWith('Ms') && value > 2_147_483_647) throw new SettingError(`${LIMIT_ENV[key][0]} must be at most 2147483647 (got ${value})`)
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new SettingError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   return limits
