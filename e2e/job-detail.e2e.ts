@@ -260,6 +260,19 @@ test.describe('inviting workers', () => {
     expect(after.map((i) => i.employeId)).not.toContain(first[2].employeId)
   })
 
+  test('signed out, "确认邀请" asks to log in first and sends nothing', async ({ page, server }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${server.url}/#${INVITE}?id=1`)
+    const invite = pageOf(page, INVITE)
+    await invite.locator('.worker-row').nth(0).getByRole('checkbox').click()
+    await invite.locator('[data-test=confirm]').click()
+    await expect(page.getByText('你还没有登录,去登录?')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(asked).not.toContain(INVITE_PATH)
+    await expect(page.getByText('登录过期')).toHaveCount(0)
+  })
+
   test('one invitation call at a time, however fast the taps', async ({ page, server }) => {
     const token = await signIn(server)
     await seed(page, { token })
