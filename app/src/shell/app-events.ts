@@ -56,6 +56,46 @@ export function createMidButtonHandler(deps: MidButtonDeps): () => void {
   }
 }
 
+/** Posted on the app-wide channel when an opened notice finds the messages tab already on top. */
+export const MESSAGES_REFRESH = 'information_refresh'
+
+export interface NoticeOpenedDeps {
+  /** The route of the page on top. */
+  topRoute(): string | undefined
+  switchTab(o: { url: RouteTarget }): unknown
+  emit(name: string): void
+}
+
+/**
+ * An opened notice leads to the messages tab, whatever it holds. Switching shows the tab, which
+ * counts anew; a tab already on top is not shown again, so it is asked to count.
+ */
+export function createNoticeOpenedHandler(deps: NoticeOpenedDeps): () => void {
+  return () => {
+    if (deps.topRoute() === MESSAGES_TAB) deps.emit(MESSAGES_REFRESH)
+    else deps.switchTab({ url: MESSAGES_TAB })
+  }
+}
+
+/**
+ * The notice stream belongs to a session: once the token is gone (sign-out), the device's alias
+ * is cleared and the stream closes; a start without a session does not reopen a kept one.
+ */
+export function followSession(deps: {
+  token(): string
+  watchToken(cb: (token: string) => void): unknown
+  hasAlias(): boolean
+  clearAlias(): Promise<unknown>
+}): void {
+  const clear = () => {
+    if (deps.hasAlias()) deps.clearAlias().catch((e) => console.warn('push: the alias could not be cleared', e))
+  }
+  if (!deps.token()) clear()
+  deps.watchToken((token) => {
+    if (!token) clear()
+  })
+}
+
 /** The `type` member of a notice's extras (a JSON text); undefined when there is none. */
 export function noticeType(notice: unknown): unknown {
   const extras = (notice as { notificationExtras?: unknown } | null)?.notificationExtras
