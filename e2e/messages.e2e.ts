@@ -16,6 +16,7 @@ const JOB_DETAIL = '/src/views/home/PositionDetails'
 const PROFILE = '/src/views/home/gerenPage/index'
 const LOGIN = '/src/views/my/login/index'
 const CODE_LOGIN = '/src/views/my/login/code'
+const SETTINGS = '/src/views/my/setting/index'
 
 const OPS = '/hlkg/getCompanyAllOperationMessage'
 const UNREAD = '/hlkg/company/selectCompanyMessageNumByCompanyId'
@@ -344,17 +345,20 @@ test.describe('live notices', () => {
     await expect(notice(page)).toHaveCount(1)
   })
 
-  test('signing out stops the stream', async ({ page, server }) => {
+  test('signing out stops the stream, and a later start opens none', async ({ page, server }) => {
     const { alias } = await signInByCode(page, server)
-    // what the settings page's sign-out commits
-    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.commit('logout'))
+    await page.evaluate((r) => (location.hash = r), SETTINGS)
+    const hub = pageOf(page, SETTINGS)
+    await hub.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => server.openStreams(alias)).toBe(0)
+    await expect(pageOf(page, MY)).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('hlkg-push:alias'))).toBeNull()
-    // a restart of the app stays without a stream
+    // the app starts again: no stream, and the messages tab asks to log in
     const streams = sent(page, STREAM)
     await page.reload()
-    await tab(page, '消息').click().catch(() => {})
-    await expect(page.locator('#splash')).toHaveCount(0)
+    await tab(page, '消息').click()
+    await expect(page.locator('.van-dialog').filter({ hasText: '你还没有登录,去登录?' })).toBeVisible()
     expect(streams).toEqual([])
     expect(server.openStreams(alias)).toBe(0)
   })
