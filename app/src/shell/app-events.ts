@@ -108,6 +108,31 @@ export function noticeType(notice: unknown): unknown {
   }
 }
 
+export interface UnreadEntry {
+  type_id: number
+  numb: number
+}
+
+/** A count as the back end sent it; anything that is no number counts as 0. */
+export function readCount(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Walks the unread list of `weiduxxs`: the sum of every entry, and the last entry of each of the two kinds. */
+export function readUnread(list: unknown): { sum: number; order: UnreadEntry | null; audit: UnreadEntry | null } {
+  let sum = 0
+  let order: UnreadEntry | null = null
+  let audit: UnreadEntry | null = null
+  for (const raw of Array.isArray(list) ? list : []) {
+    const e = { type_id: readCount(raw?.type_id), numb: readCount(raw?.numb) }
+    sum += e.numb
+    if (e.type_id === 1) order = e
+    else if (e.type_id === 2) audit = e
+  }
+  return { sum, order, audit }
+}
+
 export interface BadgeDeps {
   getCompanyAllOperationMessage: Call
   weiduxxs: Call
@@ -124,11 +149,10 @@ export function runBadgeChain(deps: BadgeDeps, info = { value: 0 }): { value: nu
   if (!deps.hasToken()) return info
   deps.getCompanyAllOperationMessage({}, (first) => {
     if (first?.data?.code !== 0) return
-    info.value += Number(first.data.data) || 0
+    info.value += readCount(first.data.data)
     deps.weiduxxs({}, (second) => {
       if (second?.data?.code !== 0) return
-      const list = Array.isArray(second.data.data) ? second.data.data : []
-      for (const entry of list) info.value += Number(entry?.numb) || 0
+      info.value += readUnread(second.data.data).sum
       deps.setBadge({ index: MESSAGES_TAB_INDEX, text: String(info.value) })
     })
   })

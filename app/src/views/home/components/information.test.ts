@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AUDIT_LIST, EXCHANGE_LIST, ORDER_LIST, SYSTEM_LIST, createCounts, entryTarget, initialCounts, needsSession, readUnread } from './information'
+import { readUnread } from '@/shell/app-events'
+import { AUDIT_LIST, EXCHANGE_LIST, ORDER_LIST, SYSTEM_LIST, createCounts, entryTarget, initialCounts, needsSession } from './information'
 
 type Cb = (answer: { data?: any }) => void
 

@@ -1,15 +1,10 @@
 // The messages tab's counts: asked anew on every show, summed into the tab's badge. Written
 // against a small dependency record so it runs without a browser.
 import type { Route, RouteTarget } from '@/platform/navigation'
+import { MESSAGES_TAB_INDEX, readCount, readUnread, type UnreadEntry } from '@/shell/app-events'
 
-export const MESSAGES_BADGE_INDEX = 2
 /** The unread answer is summed into the badge this long after it came (the operation count may still be on its way). */
 export const BADGE_DELAY_MS = 500
-
-export interface UnreadEntry {
-  type_id: number
-  numb: number
-}
 
 export interface CountsState {
   /** Waiting contact-exchange requests (operation messages). */
@@ -43,25 +38,6 @@ export interface CountsDeps {
   delayMs?: number
 }
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Walks the unread list: the sum of every entry, and the last entry of each of the two kinds. */
-export function readUnread(list: unknown): { sum: number; order: UnreadEntry | null; audit: UnreadEntry | null } {
-  let sum = 0
-  let order: UnreadEntry | null = null
-  let audit: UnreadEntry | null = null
-  for (const raw of Array.isArray(list) ? list : []) {
-    const e = { type_id: count(raw?.type_id), numb: count(raw?.numb) }
-    sum += e.numb
-    if (e.type_id === 1) order = e
-    else if (e.type_id === 2) audit = e
-  }
-  return { sum, order, audit }
-}
-
 /**
  * One round per show. Answers of an older round are dropped, so quick tab switches never mix
  * two rounds into one badge. An operation count that comes after the badge was set still
@@ -72,7 +48,7 @@ export function createCounts(state: CountsState, deps: CountsDeps) {
   let round = 0
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const badge = () => deps.setBadge({ index: MESSAGES_BADGE_INDEX, text: String(state.info) })
+  const badge = () => deps.setBadge({ index: MESSAGES_TAB_INDEX, text: String(state.info) })
 
   function show(): void {
     const mine = ++round
@@ -84,14 +60,14 @@ export function createCounts(state: CountsState, deps: CountsDeps) {
       // signed out: no count is asked, and no count of an earlier session stays
       state.signedIn = false
       state.czlsum = 0
-      deps.removeBadge({ index: MESSAGES_BADGE_INDEX })
+      deps.removeBadge({ index: MESSAGES_TAB_INDEX })
       return
     }
     state.signedIn = true
     let badgeSet = false
     deps.getCompanyAllOperationMessage({}, (answer) => {
       if (mine !== round || answer?.data?.code !== 0) return
-      const n = count(answer.data.data)
+      const n = readCount(answer.data.data)
       state.czlsum = n
       if (!badgeSet) {
         state.info = n
