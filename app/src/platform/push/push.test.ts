@@ -83,10 +83,14 @@ describe('push (web, server-sent events)', () => {
     ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
     expect(opened).toHaveBeenCalledWith({ title: 't', content: 'c', notificationExtras: '{"type":2}' })
     expect(document.querySelector('.hl-push-notice')).toBeNull()
+    // from the keyboard as well
+    FakeSource.all[0].send({ title: 'k', content: 'c', notificationExtras: '' })
+    ;(document.querySelector('.hl-push-notice') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(opened).toHaveBeenCalledTimes(2)
     sub.remove()
     FakeSource.all[0].send({ title: 't2', content: 'c', notificationExtras: '' })
     ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
-    expect(opened).toHaveBeenCalledTimes(1)
+    expect(opened).toHaveBeenCalledTimes(2)
   })
 
   it('the notice leaves by itself after a while; text that is not a notice is ignored', async () => {
