@@ -3,6 +3,7 @@
 // (opened, after a server restart, after the network returned, stopped at sign-out).
 import type { Page, Request } from '@playwright/test'
 import { DEMO_PHONE, expect, seedSession, test, type MessagesServer } from './support/messages.ts'
+import { requestsSeen } from './support/settle.ts'
 
 const MESSAGES = '/src/views/home/components/information'
 const MY = '/src/views/home/components/my'
@@ -111,6 +112,7 @@ test.describe('the messages tab', () => {
     await tab(page, '消息').click()
     await expect(countOf(page, '订单消息')).toHaveText(String(want.order + 1))
     await expect(badge(page)).toHaveText(String(want.total + 1))
+    await requestsSeen(page)
     expect(calls.length).toBe(6)
   })
 
@@ -148,6 +150,8 @@ test.describe('the messages tab', () => {
     await pageOf(page, ORDER_DETAIL).locator('.nav-back').click()
     // the list was not asked again on the way back
     await pageOf(page, ORDERS).locator('.nav-back').click()
+    await expect(pageOf(page, MESSAGES)).toBeVisible()
+    await requestsSeen(page)
     expect(lists).toHaveLength(2)
 
     await entry(page, '审核消息').click()
@@ -204,6 +208,7 @@ test.describe('the messages tab', () => {
 
     await tabPage.getByRole('button', { name: '登录', exact: true }).click()
     await expect(pageOf(page, LOGIN)).toBeVisible()
+    await requestsSeen(page)
     expect(calls).toEqual([])
     await expect(badge(page)).toHaveCount(0)
     await expect(page.getByText('登录过期')).toHaveCount(0)
@@ -301,6 +306,7 @@ test.describe('live notices', () => {
     await notice(page).click()
     await expect(countOf(page, '审核消息')).toHaveText(String(before.audit + 1))
     await expect(badge(page)).toHaveText(String(before.total + 3))
+    await requestsSeen(page)
     expect(calls.map(pathOf)).toEqual([OPS, UNREAD])
   })
 
@@ -359,6 +365,7 @@ test.describe('live notices', () => {
     await page.reload()
     await tab(page, '消息').click()
     await expect(page.locator('.van-dialog').filter({ hasText: '你还没有登录,去登录?' })).toBeVisible()
+    await requestsSeen(page)
     expect(streams).toEqual([])
     expect(server.openStreams(alias)).toBe(0)
   })
