@@ -4,6 +4,7 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { ask, button, pageOf, pullDown, recordToasts, scrollToEnd, seed, signIn, toastText, toastsSeen } from './support/discovery.ts'
+import { requestsSeen } from './support/settle.ts'
 
 const DETAIL = '/src/views/home/PositionDetails'
 const INVITE = '/src/views/home/yqjd'
@@ -107,8 +108,9 @@ test.describe('job detail', () => {
     await page.goto(`${server.url}/#${DETAIL}?id=9999`)
     expect((await (await failed).json()).code).toBe(301)
     await expect(toastText(page, '获取详情失败')).toBeVisible()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(asked).not.toContain('/noToken/selectJobListByJobCondition')
+    expect(asked).not.toContain(COMMENT_PATH)
   })
 
   test('the comments open with three of them, "查看更多评论" pages through 25: 10, 10, 5, then "没有更多了..."; a pull-down starts again', async ({ page, server }) => {
@@ -139,6 +141,7 @@ test.describe('job detail', () => {
     }
     await scrollToEnd(page, COMMENTS)
     await expect(toastText(page, '没有更多了...')).toBeVisible()
+    await requestsSeen(page)
     expect(pages).toEqual(['1', '2', '3'])
 
     const again = commentAnswer(page, 1)
@@ -268,7 +271,7 @@ test.describe('inviting workers', () => {
     await invite.locator('.worker-row').nth(0).getByRole('checkbox').click()
     await invite.locator('[data-test=confirm]').click()
     await expect(page.getByText('你还没有登录,去登录?')).toBeVisible()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(asked).not.toContain(INVITE_PATH)
     await expect(page.getByText('登录过期')).toHaveCount(0)
   })
