@@ -114,6 +114,8 @@ test.describe('home tab', () => {
     await pullDown(page, HOME)
     await failedAgain
     await expect(rows(page).locator('.worker-row__name')).toHaveText(before)
+    // the failed refresh is over: its indicator has gone back
+    await expect(pageOf(page, HOME).locator('.van-pull-refresh__head .pull-spinner')).toHaveCount(0)
 
     await context.setOffline(false)
     const answer = listAnswer(page, 1)
@@ -689,13 +691,15 @@ test.describe('tap targets and names', () => {
       }),
     )
     expect(boxes.length).toBeGreaterThanOrEqual(least)
-    expect(boxes.filter((b) => b.w < 44 || b.h < 44)).toEqual([])
+    // (a box moved by a fraction of a pixel measures a hair under its size)
+    expect(boxes.filter((b) => b.w < 43.99 || b.h < 43.99)).toEqual([])
   }
 
   test('the home tab, the city switch and the profile: 44 px targets, icon-only controls named, texts unchanged', async ({ page, server }) => {
     await openHome(page, server)
     const home = pageOf(page, HOME)
-    await expectTargets(page, home, 'button, [role=button], [role=link]', 8)
+    await expect(rows(page)).toHaveCount(10)
+    await expectTargets(page, home, 'button, [role=button], [role=link]', 17)
     await expectTargets(page, page.locator('.tab-bar'), 'button', 5)
     await expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible()
     const city = home.getByRole('button', { name: '切换城市', exact: true })
@@ -708,7 +712,7 @@ test.describe('tap targets and names', () => {
 
     await city.click()
     const cities = pageOf(page, CITY)
-    await expect(cities.getByText('热门城市')).toBeVisible()
+    await expect(cities.getByRole('button', { name: '贵州省', exact: true })).toBeVisible()
     await expectTargets(page, cities, 'button, [role=button]', 20)
     await expect(cities.getByRole('button', { name: '刷新定位', exact: true })).toBeVisible()
     const back = cities.getByRole('button', { name: '返回', exact: true })

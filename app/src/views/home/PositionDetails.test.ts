@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { commentPictures, isPicture, litStars, mediaList, payText, scoreText, succeeded } from './PositionDetails'
+import { commentPictures, isPicture, litStars, mediaList, payText, scoreText } from './PositionDetails'
+import { succeeded } from './answer'
 
 describe('the media strip', () => {
   it.each([

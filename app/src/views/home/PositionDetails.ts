@@ -1,5 +1,5 @@
-// What the job detail page reads from a job: its media list, pay, score, and which answers are
-// successes. The comments page tells its tiles apart with the same test.
+// What the job detail page reads from a job: its media list, pay and score. The comments page
+// tells its tiles apart with the same test.
 
 /** Whether one of `words` occurs in `url` after at least one other character. */
 export function occursAfterStart(url: string, words: readonly string[]): boolean {
@@ -59,10 +59,4 @@ export function litStars(score: unknown): number {
 export function commentPictures(urls: unknown): string[] {
   if (typeof urls !== 'string') return []
   return urls.split(',').filter((u) => u !== '' && isPicture(u))
-}
-
-/** Whether an envelope answer reports success (code 0). */
-export function succeeded(body: unknown): boolean {
-  const code = (body as { code?: unknown } | null)?.code
-  return code !== null && code !== undefined && code !== '' && Number(code) === 0
 }
