@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PaymentOrder } from '../../protocol/records.ts'
 import { int, ok, refuseWith, timeText } from '../http.ts'
 import type { Market } from '../market.ts'
-import type { OpRegistry, SignedInContext } from '../ops.ts'
+import type { OpRegistry } from '../ops.ts'
 
 type Unsigned = Omit<PaymentOrder, 'sign'>
 
@@ -30,12 +30,12 @@ export function yuan(fen: number): number {
 }
 
 export function registerServices(ops: OpRegistry): void {
-  ops.op('getservice', async (ctx: SignedInContext) => {
+  ops.op('getservice', async (ctx) => {
     const rows = await ctx.market.db.selectFrom('services').selectAll().orderBy('sort').orderBy('service_id').execute()
     return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: yuan(r.price_fen) })))
   })
 
-  ops.op('serviceWxPay', async (ctx: SignedInContext) => {
+  ops.op('serviceWxPay', async (ctx) => {
     const serviceId = int(ctx.fields, 'serviceId')
     const { market } = ctx
     const service = serviceId === null ? undefined : await market.db.selectFrom('services').selectAll().where('service_id', '=', serviceId).executeTakeFirst()
@@ -54,7 +54,7 @@ export function registerServices(ops: OpRegistry): void {
     return ok({ ...fields, sign: signOrder(market, fields) }, '下单成功')
   })
 
-  ops.op('orderServiceRecord', async (ctx: SignedInContext) => {
+  ops.op('orderServiceRecord', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('service_orders as o')
       .innerJoin('services as s', 's.service_id', 'o.service_id')
