@@ -40,14 +40,6 @@ describe('demo market counters', () => {
     }
   })
 
-  it('a company\'s kept engagements are its finished contracts', () => {
-    const kept = rows<{ company_id: number; keep: number; n: number }>(
-      `SELECT c.company_id, c.keep, (SELECT COUNT(*) FROM contracts k WHERE k.company_id = c.company_id AND k.state IN (2, 6)) AS n FROM companies c`,
-    )
-    expect(kept.length).toBeGreaterThanOrEqual(3)
-    for (const c of kept) expect(c.keep, `company ${c.company_id}`).toBe(c.n)
-  })
-
   it('finishing a contract moves the list and the profile together', async () => {
     const [c] = rows<{ contract_id: number; employe_id: number }>('SELECT contract_id, employe_id FROM contracts WHERE company_id = 1 AND state = 1 LIMIT 1')
     const before = (await call(t.app, 'employeData', { employeId: c.employe_id }, token)).body.data.employeJobContractData.length

@@ -111,14 +111,12 @@ function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer
 }
 
 /**
- * The counters that screens show beside the contracts they count: a worker's deals ("成交N单",
- * and the taken jobs of the profile) and a company's kept engagements are its finished contracts.
+ * A worker's deals, which the worker lists show ("成交N单") and the profile lists as taken jobs,
+ * are its finished contracts.
  */
 function countDeals(db: Database.Database): void {
   db.exec(`UPDATE workers SET contract_count =
     (SELECT COUNT(*) FROM contracts c WHERE c.employe_id = workers.employe_id AND c.state IN (2, 6))`)
-  db.exec(`UPDATE companies SET keep =
-    (SELECT COUNT(*) FROM contracts c WHERE c.company_id = companies.company_id AND c.state IN (2, 6))`)
 }
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6
@@ -293,11 +291,9 @@ function seedDemo(db: Database.Database, dir: string): void {
   credit.run(1, 2, '餐厅服务员', '按时完成订单', T0 - 20 * DAY)
   credit.run(1, 2, '仓库搬运工', '按时完成订单', T0 - 12 * DAY)
   credit.run(1, -3, '家庭保洁', '中途终止订单', T0 - 8 * DAY)
-  credit.run(1, 1, '仓库搬运工', '及时评价雇员', T0 - 3 * DAY)
+  credit.run(1, 1, '餐厅服务员', '及时评价雇员', T0 - 3 * DAY)
   credit.run(1, -1, '发单员', '职位审核未通过', T0 - 5 * DAY)
-  credit.run(1, 2, '家庭保洁', '按时完成订单', T0 - 2 * DAY)
-  credit.run(1, 2, '快递分拣', '按时完成订单', T0 - 1 * DAY)
-  credit.run(2, 2, '同城配送助理', '按时完成订单', T0 - 7 * DAY)
+  credit.run(2, 2, '夜班装卸工', '按时完成订单', T0 - 7 * DAY)
 
   // amounts in whole fen
   const order = db.prepare(`INSERT INTO service_orders (order_number, company_id, service_id, amount_fen, state, prepay_id, created, paid_at)
