@@ -10,10 +10,15 @@ export type Answer<N extends OperationName> = N extends TokenOperation ? TokenRe
 
 type Callback<N extends OperationName> = (answer: Answer<N>) => void
 
-/** An operation: its fields (left out only when none is required), then the callback. */
+/**
+ * An operation: its fields (left out only when none is required), the callback, and `settled`,
+ * called once when the exchange is over whatever came of it (after the callback when there is
+ * one; also when the request layer swallowed the answer or no answer came), so that a screen can
+ * hold back a second submit while the first is on its way.
+ */
 export type Operation<N extends OperationName> = FieldsOptional<N> extends true
-  ? (fields?: FieldsOf<N>, callback?: Callback<N>) => void
-  : (fields: FieldsOf<N>, callback?: Callback<N>) => void
+  ? (fields?: FieldsOf<N>, callback?: Callback<N>, settled?: () => void) => void
+  : (fields: FieldsOf<N>, callback?: Callback<N>, settled?: () => void) => void
 
 export type Catalogue = { [N in OperationName]: Operation<N> }
 
@@ -23,18 +28,30 @@ export interface Transport {
 }
 
 export function createCatalogue(transport: Transport): Catalogue {
-  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void) => void> = {}
+  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, settled?: () => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
     const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
-    out[name] = (fields, callback) => {
+    out[name] = (fields, callback, settled) => {
       const req: RequestDescription = { url: ep.path, method: ep.method, data: fields ?? {} }
       if (ep.token) req.token = true
+      let over = false
+      const end = () => {
+        if (over) return
+        over = true
+        settled?.()
+      }
+      if (settled) req.swallowed = end
       send(req).then(
-        (answer) => callback?.(answer),
-        () => {
-          /* reported by the request layer; the screen keeps what it shows */
+        (answer) => {
+          try {
+            callback?.(answer)
+          } finally {
+            end()
+          }
         },
+        // reported by the request layer; the screen keeps what it shows
+        end,
       )
     }
   }
