@@ -53,11 +53,12 @@ describe('post, then edit: the job comes back as it was sent', () => {
   })
 
   it.each([
-    ['addressDes', 401, '工作地址过长'],
-    ['address', 201, '门牌号过长'],
-  ])('a %s longer than %i characters is refused, not cut', async (field, length, msg) => {
+    ['addressDes', 400],
+    ['address', 200],
+  ])('a %s of the longest length the field allows (%i) is kept whole; one more is refused', async (field, length) => {
     const res = await call(t.app, 'fabulg', { ...jobForm, [field]: 'x'.repeat(length) }, token)
-    expect(res.body).toMatchObject({ code: 301, msg })
+    expect((await detail(res.body.data.jobId))[field]).toHaveLength(length)
+    expect((await call(t.app, 'fabulg', { ...jobForm, [field]: 'x'.repeat(length + 1) }, token)).body.code).toBe(301)
   })
 
   it('a name of spaces is still an empty name', async () => {

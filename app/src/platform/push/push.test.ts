@@ -38,9 +38,9 @@ function memory() {
   return { getSync: (k: string) => m.get(k) ?? '', setSync: (k: string, v: unknown) => void m.set(k, v), removeSync: (k: string) => void m.delete(k), m }
 }
 
-// The stream code loads on demand: wait until the source has been made.
+// The stream code loads on demand (slowly on a busy machine): wait until the source has been made.
 async function source(i: number) {
-  for (let n = 0; n < 200 && !FakeSource.all[i]; n++) await new Promise((r) => setTimeout(r, 1))
+  for (let n = 0; n < 500 && !FakeSource.all[i]; n++) await new Promise((r) => setTimeout(r, 10))
   return FakeSource.all[i]
 }
 
