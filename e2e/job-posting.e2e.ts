@@ -3,6 +3,7 @@
 // everything, edit mode with its loaded values and a deleted picture, and the type picker.
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { requestsSeen } from './support/settle.ts'
 import {
   ADDRESS, FORM, INSERT, POSTED, addMedia, button, chooseType, formOf, jobOnServer, open, openForm, pageOf, pathOf, pick, pickAddress,
   picture, postedCount, recordToasts, signIn, submits, tiles, toastText, toastsSeen, video, writeText,
@@ -161,6 +162,7 @@ test.describe('a new job', () => {
     await expect(toastText(page, '发布成功')).toBeVisible()
     await button(formOf(page), '马上发布').click({ force: true }).catch(() => {})
     await expect(pageOf(page, POSTED)).toBeVisible()
+    await requestsSeen(page)
     expect(sent).toHaveLength(1)
     expect(await postedCount(server, token)).toBe(before + 1)
   })
@@ -192,6 +194,7 @@ test.describe('a new job', () => {
       await expect(toastText(page, text)).toBeHidden()
       await fix(page)
     }
+    await requestsSeen(page)
     expect(sent).toHaveLength(0)
     await button(formOf(page), '马上发布').click()
     await expect(toastText(page, '发布成功')).toBeVisible()
@@ -263,6 +266,7 @@ test.describe('a submit that fails keeps the whole form', () => {
     await expect.poll(() => sent.length).toBe(1)
     // the loading indicator blocks touches; a tap that gets through anyway sends nothing
     await formOf(page).locator('.job-form__submit').dispatchEvent('click')
+    await requestsSeen(page)
     expect(sent).toHaveLength(1)
     // the request layer's 60 s time-out, then its message 8 s later
     await page.clock.runFor(61_000)
@@ -277,6 +281,78 @@ test.describe('a submit that fails keeps the whole form', () => {
     await expect.poll(() => sent.length).toBe(2)
     expect(sent[1].fields).toEqual(sent[0].fields)
     await expect(toastText(page, '发布成功')).toBeVisible()
+  })
+})
+
+test.describe('pictures and the video', () => {
+  const UPLOADS = '**/hlkg/uploadUIs'
+
+  test('a failed upload says so and leaves the grid as it was; the pickers offer only the room left', async ({ page, server }) => {
+    await recordToasts(page)
+    await openForm(page, server, token)
+    // an empty grid offers three pictures at once
+    await formOf(page).getByRole('button', { name: '添加图片或视频' }).click()
+    const first = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
+    const chooser = await first
+    expect(chooser.isMultiple()).toBe(true)
+    await chooser.setFiles([picture(1), picture(2)])
+    await expect.poll(() => tiles(page).then((t) => t.length)).toBe(2)
+    const grid = await tiles(page)
+
+    // with two pictures present the picker offers one
+    await formOf(page).getByRole('button', { name: '添加图片或视频' }).click()
+    const second = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
+    await page.route(UPLOADS, (r) => r.abort('failed'))
+    const one = await second
+    expect(one.isMultiple()).toBe(false)
+    await one.setFiles([picture(3)])
+    await expect(toastText(page, '上传图片失败')).toBeVisible()
+    expect(await tiles(page)).toEqual(grid)
+
+    // the store refuses the video: its reason, the indicator gone, the grid as it was
+    await page.unroute(UPLOADS)
+    await page.route(UPLOADS, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 301, msg: '视频不能超过50MB', data: null }) }))
+    await addMedia(page, '视频', [video()])
+    await expect(toastText(page, '视频不能超过50MB')).toBeVisible()
+    expect(await toastsSeen(page)).toContain('视频上传中...')
+    expect(await tiles(page)).toEqual(grid)
+    // and a transfer that fails
+    await page.unroute(UPLOADS)
+    await page.route(UPLOADS, (r) => r.abort('failed'))
+    await addMedia(page, '视频', [video()])
+    await expect(toastText(page, '视频上传失败')).toBeVisible()
+    expect(await tiles(page)).toEqual(grid)
+    await page.unroute(UPLOADS)
+
+    // a picture opens the preview at itself
+    await formOf(page).getByRole('button', { name: '图片2' }).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  })
+
+  test('"马上发布" while a picture is on its way waits for it, and the job carries it', async ({ page, server }) => {
+    const sent = submits(page)
+    await openForm(page, server, token)
+    await fillAll(page)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/hlkg/uploadUIs', async (r) => {
+      await held
+      await r.continue()
+    })
+    await addMedia(page, '图片', [picture(6)])
+    await expect(formOf(page).locator('[data-kind="uploading"]')).toHaveCount(1)
+    await button(formOf(page), '马上发布').click()
+    await requestsSeen(page)
+    expect(sent).toHaveLength(0)
+    release()
+    await expect(toastText(page, '发布成功')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    const job = await jobOnServer(server, ((await sent[0].answer) as { data: { jobId: number } }).data.jobId)
+    expect(job.medias.split(',')).toHaveLength(1)
+    expect(sent[0].fields.objectName).toBe(job.medias.split('==')[1])
   })
 })
 

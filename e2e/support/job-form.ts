@@ -89,10 +89,10 @@ export async function addMedia(page: Page, kind: '图片' | '视频', files: Fil
   await (await chooser).setFiles(files)
 }
 
-/** The tiles of the grid: pictures and videos with the address they show. */
+/** The tiles of the grid: stored pictures and videos with the address they show. */
 export async function tiles(page: Page) {
   return formOf(page)
-    .locator('[data-test="media"] > [data-kind]')
+    .locator('[data-test="media"] > :is([data-kind="image"], [data-kind="video"])')
     .evaluateAll((els) => els.map((e) => ({ kind: e.getAttribute('data-kind'), src: (e.querySelector('img, video') as HTMLImageElement | null)?.getAttribute('src') ?? '' })))
 }
 
