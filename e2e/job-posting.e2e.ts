@@ -527,6 +527,17 @@ test.describe('work address, editors and the audit page', () => {
     await expect(formOf(page).locator('[data-test="description"]')).toHaveText('请填写职位描述')
   })
 
+  test('the address search page shows its fixed content; its arrow leads home when nothing is below', async ({ page, server }) => {
+    await open(page, server, '/src/views/employer/selectAdderss', token)
+    const screen = pageOf(page, '/src/views/employer/selectAdderss')
+    await expect(screen.getByRole('heading', { name: '选择地址' })).toBeVisible()
+    await expect(button(screen, '完成')).toBeVisible()
+    await expect(screen.getByPlaceholder('请输入您的地址')).toBeVisible()
+    await expect(screen.locator('li')).toHaveCount(1)
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expect(pageOf(page, '/src/views/home/components/oddJob')).toBeVisible()
+  })
+
   test('the audit page: "再来一单" opens a new form, "返回首页" the home tab', async ({ page, server }) => {
     await open(page, server, '/src/views/employer/issueAudit', token)
     const audit = pageOf(page, '/src/views/employer/issueAudit')
