@@ -463,6 +463,40 @@ test.describe('edit mode', () => {
   })
 })
 
+test.describe('payment means', () => {
+  const asked = (page: Page) => {
+    const seen: string[] = []
+    page.on('request', (r) => {
+      if (pathOf(r) === '/hlkg/paymentMeans') seen.push(r.url())
+    })
+    return seen
+  }
+
+  test('asked for once and kept; a kept list is used without asking, its first chip and unit marked', async ({ page, server }) => {
+    const seen = asked(page)
+    await openForm(page, server, token)
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('hlkg:paymentMeans') ?? 'null'))
+    expect(kept.map((m: { meansName: string }) => m.meansName)).toEqual(['日结', '时薪', '月结', '计件', '面议'])
+    expect(seen).toHaveLength(1)
+    await expect(formOf(page).locator('[data-test="amount"]')).toContainText('天')
+
+    // another visit with a list of its own in storage
+    await page.evaluate(() =>
+      localStorage.setItem('hlkg:paymentMeans', JSON.stringify([{ meansId: 3, meansName: '月结', priceUnit: '月' }, { meansId: 5, meansName: '面议', priceUnit: '' }])),
+    )
+    await page.reload()
+    await expect(button(formOf(page), '月结')).toBeVisible()
+    await requestsSeen(page)
+    expect(seen).toHaveLength(1)
+    await expect(formOf(page).locator('[data-test="means"] button')).toHaveText(['月结', '面议'])
+    await expect(formOf(page).locator('[data-test="amount"]')).toContainText('月')
+    await button(formOf(page), '面议').click()
+    await expect(formOf(page).locator('[data-test="amount"]')).toHaveCount(0)
+    await button(formOf(page), '月结').click()
+    await expect(formOf(page).locator('[data-test="amount"]')).toContainText('元月')
+  })
+})
+
 test.describe('the type picker', () => {
   test('one sub-type at a time, "重置", "确定" with and without a choice, the upper half closes', async ({ page, server }) => {
     await openForm(page, server, token)
