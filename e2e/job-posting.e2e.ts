@@ -169,6 +169,7 @@ test.describe('a new job', () => {
 
   test('the fourteen rules stop the submit in order, each with its toast, until the job goes', async ({ page, server }) => {
     const sent = submits(page)
+    await recordToasts(page)
     await openForm(page, server, token)
     const steps: [toast: string, fix: (page: Page) => Promise<unknown>][] = [
       ['职位名称不能为空', fill.jobName],
@@ -191,11 +192,12 @@ test.describe('a new job', () => {
     for (const [text, fix] of steps) {
       await button(formOf(page), '马上发布').click()
       await expect(toastText(page, text)).toBeVisible()
-      await expect(toastText(page, text)).toBeHidden()
       await fix(page)
     }
     await requestsSeen(page)
     expect(sent).toHaveLength(0)
+    const rules = steps.map(([text]) => text)
+    expect((await toastsSeen(page)).filter((t) => rules.includes(t))).toEqual(rules)
     await button(formOf(page), '马上发布').click()
     await expect(toastText(page, '发布成功')).toBeVisible()
     expect(sent).toHaveLength(1)
