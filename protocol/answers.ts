@@ -5,8 +5,8 @@ import type {
   AuditMessagesAnswer, CollectionAnswer, CompanyPublicAnswer, CompanyRecord, CompanyStateAnswer, CompanySummary, ConsoleAnswer,
   ContractDetailAnswer, CreditCardAnswer, CreditRecordsAnswer, DistrictListAnswer, Envelope, EvaluationTagsAnswer, ExchangeRequest,
   IndustryRecord, JobComment, JobDetailAnswer, LocationAnswer, NatureRecord, OrderMessagesAnswer, Page, PaymentMeansRecord,
-  PaymentOrder, PostedJobsAnswer, PurchaseRecord, RelatedJob, ServicePhoneRecord, ServiceRecord, ServiceType, SystemMessagesAnswer,
-  UnreadEntry, VersionRecord, WayRecord, WorkerListAnswer, WorkerProfileAnswer, WorkerSearchAnswer,
+  PaymentOrder, PostedJobsAnswer, PurchaseRecord, RelatedJob, ServicePhoneRecord, ServiceRecord, ServiceType, SingleUploadAnswer,
+  SystemMessagesAnswer, UnreadEntry, VersionRecord, WayRecord, WorkerListAnswer, WorkerProfileAnswer, WorkerSearchAnswer,
 } from './records.ts'
 
 /** An answer that carries nothing but its code and message. */
@@ -94,7 +94,7 @@ export interface Answers {
   evaluationEmploye: Envelope<EvaluationTagsAnswer>
   fabulg: Envelope<{ jobId: number }>
   updateJob: Done
-  updateimg: Envelope<{ result: { url: string; objectName: string } }>
+  updateimg: Envelope<SingleUploadAnswer>
   deleteFile: Done
   myselfinfo: Envelope<{ companyDTO: CompanyRecord }>
   updateqy: Done

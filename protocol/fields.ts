@@ -4,7 +4,8 @@
 //
 // Every value travels as text on the wire. Optional fields may be absent or empty; required ones
 // must be present (and, for ids and numbers, hold one). Fields not named here are passed through
-// untouched (the token flavour's `hide`, for one).
+// untouched (the token flavour's `hide`, for one). Bounds are looser than the handlers' own
+// limits, so that a handler's own wording ("开始时间过长") answers what a form may send.
 import type { OperationName } from './endpoints.ts'
 
 export type FieldKind = 'id' | 'ids' | 'num' | 'region' | 'text'
@@ -74,10 +75,10 @@ const jobForm = {
   needPeopleNumber: text(20),
   peopleSex: text(10),
   remuneration: text(20),
-  startTime: text(20),
-  endTime: text(20),
-  startDate: text(20),
-  endDate: text(20),
+  startTime: text(40),
+  endTime: text(40),
+  startDate: text(40),
+  endDate: text(40),
   ...place,
   addressDes: text(400),
   address: text(200),
@@ -93,6 +94,9 @@ const jobForm = {
 }
 
 const none = {}
+
+/** A company's move on a contract; two names of the market lead to it. */
+const contractMove = { contractId: id({ required: true }), employeId: id(), state: id({ required: true }) }
 
 export const operationFields = {
   sendnote: { phone: text(20, { required: true }) },
@@ -121,7 +125,7 @@ export const operationFields = {
   employeData: { employeId: id({ required: true }) },
   loginById: { phone: text(20, { required: true }), code: text(10, { required: true }), alias: text(64) },
   companyData: { companyId: id({ required: true }) },
-  updateMy: none,
+  updateMy: contractMove,
   wxlogin: {
     accessToken: text(512),
     refreshToken: text(512),
@@ -146,7 +150,7 @@ export const operationFields = {
     typeName: text(50),
     typeId: id(),
     ...place,
-    address: text(200),
+    address: text(400),
     intro: text(2000),
     wechat: text(50),
     linkPhone: text(40),
@@ -173,7 +177,7 @@ export const operationFields = {
   jobWantedData: { employeId: id() },
   getcomment: { jobId: id({ required: true }), ...paging },
   wantedAllEvaluation: { employeId: id() },
-  updateCompanyContract: { contractId: id({ required: true }), employeId: id(), state: id({ required: true }) },
+  updateCompanyContract: contractMove,
   searchJob: { name: text(100), cityId: region(), ...paging },
   MyCollection: none,
   updateCompanyMessage: { messageId: ids({ required: true }) },

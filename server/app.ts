@@ -2,7 +2,8 @@
 // and (when given) the built client. main.ts listens on it; the tests inject into it.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -12,7 +13,7 @@ import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { createMarket, type Market } from './market.ts'
-import { bumpOnSend, OpRegistry } from './ops.ts'
+import { dropKeptOnSuccess, OpRegistry, writesByDefault } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -24,6 +25,7 @@ import { registerMisc } from './routes/misc.ts'
 import { registerServices } from './routes/services.ts'
 import { registerWorkers } from './routes/workers.ts'
 import { registerSandbox } from './sandbox/routes.ts'
+import { FieldError } from './validation.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -51,12 +53,22 @@ declare module 'fastify' {
 
 const PROTOCOL = /^\/(hlkg|noToken|sandbox|files)(\/|$)/
 const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy'])
-const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'authorization_token' }
-const PREFLIGHT = {
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, Access-Control-Allow-Origin, authorization_token',
-  'access-control-max-age': '600',
+/**
+ * The protocol, the sandboxes and the stored files answer any origin (the client may be served
+ * from elsewhere, its serverSrc setting); no cookies are used, so no credentials. Pages are not
+ * shared with other origins.
+ */
+const CORS: FastifyCorsOptions = {
+  origin: '*',
+  credentials: false,
+  exposedHeaders: ['authorization_token'],
+  methods: ['GET', 'POST', 'OPTIONS'],
+  allowedHeaders: ['Content-Type', 'Access-Control-Allow-Origin', 'authorization_token'],
+  maxAge: 600,
+  // any OPTIONS on these paths is answered as a preflight, as browsers and simple tools send it
+  strictPreflight: false,
 }
+const NO_CORS: FastifyCorsOptions = { origin: false }
 const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
 
 /** The request URL with the values of secret query fields masked, for logs. */
@@ -144,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     bodyLimit: 1_048_576,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
+    // a field is a text, or a list of texts when its key repeats
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('market', market)
   // push streams never end on their own: end them before the server waits for its connections
@@ -151,27 +165,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close())
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
-  // The client may be served from another origin (its serverSrc setting); no cookies are used.
   const security = await helmetHeaders()
-  const forData = { ...Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k))), ...CORS }
-  const forFiles = { ...security, ...CORS }
+  const forData = Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k)))
   app.addHook('onRequest', (req, reply, done) => {
-    if (!PROTOCOL.test(req.url)) {
-      reply.headers(security)
-      return done()
-    }
-    reply.headers(req.url.startsWith('/files/') ? forFiles : forData)
-    if (req.method !== 'OPTIONS') return done()
-    reply.headers(PREFLIGHT).code(204).send()
+    reply.headers(PROTOCOL.test(req.url) && !req.url.startsWith('/files/') ? forData : security)
+    done()
   })
-  app.route({ method: 'OPTIONS', url: '/*', handler: async (_req, reply) => reply.code(204).send() })
+  // after the headers above, which a preflight answer then carries too
+  await app.register(cors, {
+    delegator: (req: FastifyRequest, cb: (err: null, options: FastifyCorsOptions) => void) => cb(null, PROTOCOL.test(req.url) ? CORS : NO_CORS),
+  })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 9, fields: 10, fieldSize: 1024, parts: 20 } })
   await app.register(rateLimit, { global: false })
 
+  // Refusals raised before a handler runs keep their 4xx status, with a 301 body the client reads.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode ?? 500
+    if (err instanceof FieldError) return reply.code(400).send(refuse(err.message))
     if (status === 429) return reply.code(429).send(refuse('操作过于频繁，请稍后再试'))
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refuse(status === 413 ? '内容过大' : '请求格式有误'))
@@ -196,9 +208,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerServices(ops)
   registerFiles(ops)
   ops.assertComplete()
-  // the upload exchange and the sandbox: every POST there may write
+  // the upload exchange and the sandbox: a successful POST there may have written
   await app.register(async (scope) => {
-    scope.addHook('onSend', bumpOnSend(market))
+    const drop = dropKeptOnSuccess(market)
+    scope.addHook('preSerialization', (req, reply, payload, done) => {
+      if (writesByDefault(req.method)) return drop(req, reply, payload, done)
+      done(null, payload)
+    })
     registerUploads(scope)
     if (market.sandbox) registerSandbox(scope, market)
   })

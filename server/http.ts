@@ -2,12 +2,23 @@
 import type { FastifyRequest } from 'fastify'
 import type { Envelope } from '../protocol/records.ts'
 
-export type Fields = Record<string, unknown>
+/**
+ * The fields of a request as received: each a text, a list of texts (repeated keys), or absent.
+ * `K` names the fields a reader may ask for; a handler's form names those its operation takes.
+ */
+export type Form<K extends string = string> = { readonly [P in K]: unknown }
+
+export type Fields = Form<string>
+
+/** The answers that carry no record: a refusal (301), no session (304), a fault (500). */
+export interface Refused<C extends 301 | 304 | 500 = 301> extends Envelope<null> {
+  code: C
+}
 
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 0, msg, data })
-export const refuse = (msg: string): Envelope<null> => ({ code: 301, msg, data: null })
-export const noSession = (): Envelope<null> => ({ code: 304, msg: '登录过期，请重新登录', data: null })
-export const fault = (): Envelope<null> => ({ code: 500, msg: '服务器错误，请稍后再试', data: null })
+export const refuse = (msg: string): Refused => ({ code: 301, msg, data: null })
+export const noSession = (): Refused<304> => ({ code: 304, msg: '登录过期，请重新登录', data: null })
+export const fault = (): Refused<500> => ({ code: 500, msg: '服务器错误，请稍后再试', data: null })
 
 /** A refusal raised deep in a handler; the op wrapper turns it into a 301 answer. */
 export class Refusal extends Error {}
@@ -21,21 +32,21 @@ function first(v: unknown): unknown {
 }
 
 /** A field as text: missing and null give "". */
-export function text(f: Fields, key: string): string {
+export function text<K extends string>(f: Form<K>, key: NoInfer<K>): string {
   const v = first(f[key])
   if (v === undefined || v === null) return ''
   return String(v)
 }
 
 /** A whole number, or null when the field is empty or not a number. */
-export function int(f: Fields, key: string): number | null {
+export function int<K extends string>(f: Form<K>, key: NoInfer<K>): number | null {
   const s = text(f, key).trim()
   if (!/^-?\d{1,15}$/.test(s)) return null
   return Number(s)
 }
 
 /** A finite number, or null. */
-export function num(f: Fields, key: string): number | null {
+export function num<K extends string>(f: Form<K>, key: NoInfer<K>): number | null {
   const s = text(f, key).trim()
   if (s === '') return null
   const n = Number(s)
@@ -43,14 +54,14 @@ export function num(f: Fields, key: string): number | null {
 }
 
 /** A list field: repeated keys (`ids=1&ids=2`), `ids[]`, or one text joined by ",". */
-export function list(f: Fields, key: string): string[] {
-  const raw = f[key] ?? f[`${key}[]`]
+export function list<K extends string>(f: Form<K>, key: NoInfer<K>): string[] {
+  const raw = f[key] ?? (f as Fields)[`${key}[]`]
   const items = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw]
   return items.flatMap((v) => String(v).split(',')).map((s) => s.trim()).filter((s) => s !== '')
 }
 
 /** Ids of a list field; null when one of them is not a whole number. */
-export function ids(f: Fields, key: string): number[] | null {
+export function ids<K extends string>(f: Form<K>, key: NoInfer<K>): number[] | null {
   const out: number[] = []
   for (const s of list(f, key)) {
     if (!/^\d{1,15}$/.test(s)) return null
@@ -101,7 +112,7 @@ export function pageOf<T>(list: T[], total: number, pageNum: number, pageSize: n
 }
 
 /** pageNum from 1 and pageSize (10 by default, at most 50) of a paged request. */
-export function paging(f: Fields): { pageNum: number; pageSize: number; offset: number } {
+export function paging(f: Form<'pageNum' | 'pageSize'>): { pageNum: number; pageSize: number; offset: number } {
   const pageNum = Math.max(1, int(f, 'pageNum') ?? 1)
   const pageSize = Math.min(50, Math.max(1, int(f, 'pageSize') ?? 10))
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }

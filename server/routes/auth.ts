@@ -4,7 +4,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
 import type { Market } from '../market.ts'
-import type { OpContext, OpRegistry, SignedInContext } from '../ops.ts'
+import type { OpContext, OpRegistry } from '../ops.ts'
 import { createSession } from '../sessions.ts'
 
 export const CODE_LIFE_MS = 5 * 60_000
@@ -105,8 +105,9 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 }
 
 export function registerAuth(ops: OpRegistry): void {
-  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20 })
-  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20 })
+  // a code sent changes no market data
+  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20, writes: false })
+  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20, writes: false })
 
   ops.op('loginById', async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
@@ -150,12 +151,12 @@ export function registerAuth(ops: OpRegistry): void {
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
   }, { perMinute: 30, writes: true })
 
-  ops.op('getPhone', async (ctx: SignedInContext) => {
+  ops.op('getPhone', async (ctx) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()
     return ok(null, row?.phone ?? '')
   })
 
-  ops.op('updatePhone', async (ctx: SignedInContext) => {
+  ops.op('updatePhone', async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
     const { db } = ctx.market

@@ -1,14 +1,14 @@
 // The company itself: its summary, its data and the editor's save, certification, the public page
 // that others see, and the small counts of its own.
-import type { CompanyRecord } from '../../protocol/records.ts'
+import type { CertificationState, CompanyRecord } from '../../protocol/records.ts'
 import { fileUrl, int, objectNameOf, ok, payText, refuseWith, text, timeText } from '../http.ts'
-import { sessionToken, type OpRegistry, type SignedInContext } from '../ops.ts'
+import { sessionToken, type FieldName, type OpRegistry } from '../ops.ts'
 import { companyForToken } from '../sessions.ts'
 
 const nullText = (v: string) => (v ? v : 'null')
 
 export function registerCompany(ops: OpRegistry): void {
-  ops.op('getmyDate', async (ctx: SignedInContext) => {
+  ops.op('getmyDate', async (ctx) => {
     const { db } = ctx.market
     const c = await db.selectFrom('companies').selectAll().where('company_id', '=', ctx.caller.companyId).executeTakeFirstOrThrow()
     const collected = await db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -16,12 +16,12 @@ export function registerCompany(ops: OpRegistry): void {
     return ok({
       companyLoginDTO: {
         companyId: c.company_id, companyName: c.company_name, updateTime: timeText(c.updated), logoUrl: c.logo ? fileUrl(ctx.origin, c.logo) : null,
-        creditScore: c.credit_score, shareSum: c.share_sum, collectSum: Number(collected.n), state: c.state,
+        creditScore: c.credit_score, shareSum: c.share_sum, collectSum: Number(collected.n), state: c.state as CertificationState,
       },
     })
   })
 
-  ops.op('myselfinfo', async (ctx: SignedInContext) => {
+  ops.op('myselfinfo', async (ctx) => {
     const c = await ctx.market.db
       .selectFrom('companies as c')
       .leftJoin('industries as i', 'i.industry_id', 'c.industry_id')
@@ -37,10 +37,10 @@ export function registerCompany(ops: OpRegistry): void {
     return ok({ companyDTO })
   })
 
-  ops.op('updateqy', async (ctx: SignedInContext) => {
+  ops.op('updateqy', async (ctx) => {
     const f = ctx.fields
     const companyId = ctx.caller.companyId
-    const field = (key: string, msg: string, max: number) => {
+    const field = (key: FieldName<'updateqy'>, msg: string, max: number) => {
       const v = text(f, key).trim()
       if (!v) refuseWith(msg)
       if (v.length > max) refuseWith(`${msg.replace('不能为空', '')}不能超过${max}字`)
@@ -83,12 +83,12 @@ export function registerCompany(ops: OpRegistry): void {
     })
   })
 
-  ops.op('qiyestatus', async (ctx: SignedInContext) => {
+  ops.op('qiyestatus', async (ctx) => {
     const c = await ctx.market.db.selectFrom('companies').select('state').where('company_id', '=', ctx.caller.companyId).executeTakeFirstOrThrow()
-    return ok({ state: c.state })
+    return ok({ state: c.state as CertificationState })
   })
 
-  ops.op('qyrz', async (ctx: SignedInContext) => {
+  ops.op('qyrz', async (ctx) => {
     const f = ctx.fields
     const companyId = ctx.caller.companyId
     const name = text(f, 'companyName').trim()
@@ -143,7 +143,7 @@ export function registerCompany(ops: OpRegistry): void {
     const today = timeText(ctx.market.now()).slice(0, 10)
     return ok({
       companyData: {
-        companyId: c.company_id, logoUrl: c.logo ? fileUrl(ctx.origin, c.logo) : null, companyName: c.company_name, state: c.state,
+        companyId: c.company_id, logoUrl: c.logo ? fileUrl(ctx.origin, c.logo) : null, companyName: c.company_name, state: c.state as CertificationState,
         creditScore: c.credit_score, companyShortName: c.short_name, address: c.address, natureName: c.nature_name ?? '',
         linkPhone: c.link_phone, employeId: `c${c.company_id}`,
       },
@@ -154,7 +154,7 @@ export function registerCompany(ops: OpRegistry): void {
     })
   })
 
-  ops.op('employerData', async (ctx: SignedInContext) => {
+  ops.op('employerData', async (ctx) => {
     const { db } = ctx.market
     const c = await db.selectFrom('companies').selectAll().where('company_id', '=', ctx.caller.companyId).executeTakeFirstOrThrow()
     const [jobs, contracts] = await Promise.all([
@@ -170,12 +170,12 @@ export function registerCompany(ops: OpRegistry): void {
   })
 
   // counts for the badges of the my tab: workers waiting for consent, and jobs waiting for review
-  ops.op('getReadNumber', async (ctx: SignedInContext) => {
+  ops.op('getReadNumber', async (ctx) => {
     const r = await ctx.market.db.selectFrom('contracts').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('company_id', '=', ctx.caller.companyId).where('state', '=', 0).executeTakeFirstOrThrow()
     return ok(Number(r.n))
   })
-  ops.op('getMydNotReadNumber', async (ctx: SignedInContext) => {
+  ops.op('getMydNotReadNumber', async (ctx) => {
     const r = await ctx.market.db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('company_id', '=', ctx.caller.companyId).where('state', '=', 3).executeTakeFirstOrThrow()
     return ok(Number(r.n))

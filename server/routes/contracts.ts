@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { NOT_RATED, RATED, type ConsoleContract, type ContractDetail, type ContractState } from '../../protocol/records.ts'
 import { fileUrl, ids, int, list, objectNameOf, ok, payText, refuseWith, text, timeText } from '../http.ts'
 import { changeCredit, type Tx } from '../market.ts'
-import type { OpRegistry, SignedInContext, SignedInHandler } from '../ops.ts'
+import type { Handler, OpRegistry } from '../ops.ts'
 
 /** The moves a company may make: consent or refuse a taker, finish or end work in progress. */
 export const companyMoves: Record<number, number[]> = { 0: [1, 4], 1: [2, 3, 4] }
@@ -44,7 +44,7 @@ export function whyNot(state: number): string {
   }
 }
 
-const moveContract: SignedInHandler = async (ctx) => {
+const moveContract: Handler<'updateCompanyContract' | 'updateMy'> = async (ctx) => {
   const to = int(ctx.fields, 'state')
   const companyId = ctx.caller.companyId
   const now = ctx.market.now()
@@ -73,7 +73,7 @@ export function registerContracts(ops: OpRegistry): void {
   // the same move under the other name the market uses for it
   ops.op('updateMy', moveContract)
 
-  ops.op('console', async (ctx: SignedInContext) => {
+  ops.op('console', async (ctx) => {
     const state = int(ctx.fields, 'state') ?? 0
     if (![0, 1, 2].includes(state)) refuseWith('订单状态有误')
     const rows = await contractQuery(ctx.market.db, ctx.caller.companyId)
@@ -89,7 +89,7 @@ export function registerContracts(ops: OpRegistry): void {
     return ok({ jobEmployeListDTOS: list })
   })
 
-  ops.op('consoledetail', async (ctx: SignedInContext) => {
+  ops.op('consoledetail', async (ctx) => {
     const id = int(ctx.fields, 'contractId')
     const r = id === null ? undefined : await contractQuery(ctx.market.db, ctx.caller.companyId)
       .select([
@@ -110,7 +110,7 @@ export function registerContracts(ops: OpRegistry): void {
     return ok({ jobContractData: detail })
   })
 
-  ops.op('score', async (ctx: SignedInContext) => {
+  ops.op('score', async (ctx) => {
     const f = ctx.fields
     const companyId = ctx.caller.companyId
     const now = ctx.market.now()

@@ -7,11 +7,12 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Multipart } from '@fastify/multipart'
 import { sql } from 'kysely'
-import type { StoredFile } from '../../protocol/records.ts'
-import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text } from '../http.ts'
+import type { Envelope, MultiUploadAnswer, StoredFile } from '../../protocol/records.ts'
+import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text, type Refused } from '../http.ts'
 import type { Market } from '../market.ts'
-import { sessionToken, type OpRegistry, type SignedInContext } from '../ops.ts'
+import { sessionToken, type OpRegistry } from '../ops.ts'
 import { companyForToken } from '../sessions.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -38,20 +39,48 @@ export function sniff(head: Buffer): Kind | null {
 }
 
 const TYPE_REFUSAL = '只能上传PNG、JPEG、WebP、GIF图片或MP4视频'
+const MALFORMED = '请求格式有误'
+
+/**
+ * The parts of a multipart body. What the parser raises (no boundary, a body cut short, a broken
+ * part header) is the sender's fault, answered as a refusal; its limits keep their own codes.
+ */
+async function* partsOf(req: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = req.parts()[Symbol.asyncIterator]()
+  for (;;) {
+    let next: IteratorResult<Multipart>
+    try {
+      next = await parts.next()
+    } catch (err) {
+      throw pluginCode(err) ? err : new Refusal(MALFORMED)
+    }
+    if (next.done) return
+    yield next.value
+  }
+}
+
+/** The code of the upload plugin's own errors (limits, a body that is not multipart). */
+function pluginCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('FST_') ? code : undefined
+}
 
 /** Streams the request's file parts into the store; all or nothing. */
 async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
   if (!req.isMultipart()) refuseWith('请选择要上传的文件')
   const stored: { index: number; name: string; path: string; kind: Kind; size: number }[] = []
   const temps: string[] = []
+  // an error that a file part's own stream holds is the parser's, not the store's
+  const partFiles: { errored: Error | null }[] = []
   try {
-    for await (const part of req.parts()) {
+    for await (const part of partsOf(req)) {
       if (part.type !== 'file') continue // plain fields such as "Content-Type" carry nothing we need
       const index = accept(part.fieldname)
       if (index === null) {
         part.file.resume()
         continue
       }
+      partFiles.push(part.file)
       const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
       temps.push(temp)
       let head = Buffer.alloc(0)
@@ -78,9 +107,10 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
     await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
   } catch (err) {
     await Promise.all([...temps, ...stored.map((s) => join(market.filesDir, s.name))].map((p) => rm(p, { force: true })))
-    const code = (err as { code?: string }).code
+    const code = pluginCode(err)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('一次上传的文件过多')
+    if (!code && partFiles.some((f) => f.errored === err)) throw new Refusal(MALFORMED)
     throw err
   }
   await Promise.all(temps.map((p) => rm(p, { force: true })))
@@ -104,7 +134,7 @@ async function inUse(market: Market, name: string): Promise<boolean> {
 
 /** The multi-file exchange, which is not an operation of the table. */
 export function registerUploads(app: FastifyInstance): void {
-  app.post('/hlkg/uploadUIs', async (req) => {
+  app.post('/hlkg/uploadUIs', async (req): Promise<Envelope<MultiUploadAnswer> | Refused | Refused<304>> => {
     const caller = await companyForToken(app.market.db, sessionToken(req), app.market.now())
     if (!caller) return noSession()
     try {
@@ -121,12 +151,12 @@ export function registerUploads(app: FastifyInstance): void {
 }
 
 export function registerFiles(ops: OpRegistry): void {
-  ops.op('updateimg', async (ctx: SignedInContext) => {
+  ops.op('updateimg', async (ctx) => {
     const [result] = await receive(ctx.req, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null))
     return ok({ result }, '上传成功')
   })
 
-  ops.op('deleteFile', async (ctx: SignedInContext) => {
+  ops.op('deleteFile', async (ctx) => {
     const name = text(ctx.fields, 'objectName').trim()
     const { market } = ctx
     const file = name ? await market.db.selectFrom('files').select(['object_name', 'company_id']).where('object_name', '=', name).executeTakeFirst() : undefined

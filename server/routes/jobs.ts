@@ -1,14 +1,14 @@
 // Jobs: posting and editing with review, shelf and delete, the public detail with related jobs and
 // comments, the company's own list, and inviting workers.
 import { sql } from 'kysely'
-import type { JobRecord, RelatedJob } from '../../protocol/records.ts'
+import type { JobRecord, JobState, RelatedJob } from '../../protocol/records.ts'
 import type { Db } from '../db/index.ts'
 import { NEGOTIABLE } from '../db/reference.ts'
 import {
-  fileUrl, ids, int, likeText, list, num, objectNameOf, ok, pageOf, paging, payText, refuseWith, text, timeText, type Fields,
+  fileUrl, ids, int, likeText, list, num, objectNameOf, ok, pageOf, paging, payText, refuseWith, text, timeText, type Form,
 } from '../http.ts'
 import type { Market, Tx } from '../market.ts'
-import type { OpRegistry, SignedInContext } from '../ops.ts'
+import type { FieldName, OpRegistry } from '../ops.ts'
 import { locate } from './misc.ts'
 
 export const MAX_JOB_FILES = 3
@@ -56,7 +56,7 @@ async function jobRecord(db: Db, base: string, jobId: number): Promise<JobRecord
   }
 }
 
-async function relatedPage(db: Db, base: string, f: Fields, where: { typeId?: number | null; name?: string; cityId?: string }) {
+async function relatedPage(db: Db, base: string, f: Form<'pageNum' | 'pageSize'>, where: { typeId?: number | null; name?: string; cityId?: string }) {
   const { pageNum, pageSize, offset } = paging(f)
   let q = jobQuery(db).where('j.state', '=', 0)
   if (where.typeId) q = q.where('j.type_id', '=', where.typeId)
@@ -77,8 +77,8 @@ async function relatedPage(db: Db, base: string, f: Fields, where: { typeId?: nu
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** Reads and checks the job form; `previous` fills what an edit may leave out. */
-async function readJobForm(tx: Tx, market: Market, f: Fields, companyId: number, previous?: { people_sex: string; means_id: number }) {
-  const need = (key: string, msg: string, max = 200) => {
+async function readJobForm(tx: Tx, market: Market, f: Form<FieldName<'fabulg'>>, companyId: number, previous?: { people_sex: string; means_id: number }) {
+  const need = (key: FieldName<'fabulg'>, msg: string, max = 200) => {
     const v = text(f, key).trim()
     if (!v) refuseWith(msg)
     if (v.length > max) refuseWith(`${msg.replace('不能为空', '')}过长`)
@@ -159,7 +159,7 @@ async function ownJob(tx: Tx, companyId: number, jobId: number | null) {
 }
 
 export function registerJobs(ops: OpRegistry): void {
-  ops.op('fabulg', async (ctx: SignedInContext) => {
+  ops.op('fabulg', async (ctx) => {
     const companyId = ctx.caller.companyId
     return ctx.market.db.transaction().execute(async (tx) => {
       if ((await companyState(tx, companyId)) !== 1) refuseWith('企业认证通过后才能发布职位')
@@ -170,7 +170,7 @@ export function registerJobs(ops: OpRegistry): void {
     })
   })
 
-  ops.op('updateJob', async (ctx: SignedInContext) => {
+  ops.op('updateJob', async (ctx) => {
     const companyId = ctx.caller.companyId
     return ctx.market.db.transaction().execute(async (tx) => {
       const job = await ownJob(tx, companyId, int(ctx.fields, 'jobId'))
@@ -182,7 +182,7 @@ export function registerJobs(ops: OpRegistry): void {
     })
   })
 
-  ops.op('deleteJob', async (ctx: SignedInContext) => {
+  ops.op('deleteJob', async (ctx) => {
     const to = int(ctx.fields, 'state')
     const companyId = ctx.caller.companyId
     return ctx.market.db.transaction().execute(async (tx) => {
@@ -209,10 +209,10 @@ export function registerJobs(ops: OpRegistry): void {
     const job = id === null ? null : await jobRecord(ctx.market.db, ctx.origin, id)
     if (!job) refuseWith('该职位不存在或已删除')
     return ok({ job })
-  }, { readOnly: true, cacheKey: (f) => `job ${text(f, 'id')}` })
+  }, { writes: false, cacheKey: (f) => `job ${text(f, 'id')}` })
 
   ops.op('getzhiwei', (ctx) => relatedPage(ctx.market.db, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }), {
-    readOnly: true,
+    writes: false,
     cacheKey: (f) => `related ${text(f, 'typeId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}`,
   })
 
@@ -235,9 +235,9 @@ export function registerJobs(ops: OpRegistry): void {
       employeEstimateMediaUrl: r.media ? r.media.split(',').map((n) => fileUrl(ctx.origin, n)).join(',') : null,
     }))
     return pageOf(items, Number(count.n), pageNum, pageSize)
-  }, { readOnly: true, cacheKey: (f) => `comments ${text(f, 'jobId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}` })
+  }, { writes: false, cacheKey: (f) => `comments ${text(f, 'jobId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}` })
 
-  ops.op('qyfb', async (ctx: SignedInContext) => {
+  ops.op('qyfb', async (ctx) => {
     const { pageNum, pageSize, offset } = paging(ctx.fields)
     const state = int(ctx.fields, 'state')
     if (state !== null && ![0, 1, 2, 3].includes(state)) refuseWith('职位状态有误')
@@ -252,13 +252,13 @@ export function registerJobs(ops: OpRegistry): void {
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     const items = rows.map((r) => ({
-      jobId: r.job_id, jobName: r.job_name, state: r.state, remuneration: payText(r.remuneration, r.price_unit, r.means_name),
+      jobId: r.job_id, jobName: r.job_name, state: r.state as JobState, remuneration: payText(r.remuneration, r.price_unit, r.means_name),
       addressDes: r.address_des, createTime: timeText(r.created),
     }))
     return ok({ companyJobDTOS: pageOf(items, Number(count.n), pageNum, pageSize) })
   })
 
-  ops.op('invite', async (ctx: SignedInContext) => {
+  ops.op('invite', async (ctx) => {
     const workerIds = ids(ctx.fields, 'employeId')
     if (workerIds === null) refuseWith('雇员有误')
     if (!workerIds.length) refuseWith('请选择雇员')
@@ -281,7 +281,7 @@ export function registerJobs(ops: OpRegistry): void {
     })
   })
 
-  ops.op('Employer', async (ctx: SignedInContext) => {
+  ops.op('Employer', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('invitations as i')
       .innerJoin('jobs as j', 'j.job_id', 'i.job_id')

@@ -86,7 +86,7 @@ describe('regions', () => {
     expect((await level('520000')).map((c) => c.districtId)).toEqual(['520100', '520300', '520500'])
     expect((await level('520100')).map((q) => q.districtName)).toContain('南明区')
     expect(await level('520102')).toEqual([])
-    expect(await level('nothing')).toEqual([])
+    expect((await call(t.app, 'getsq', { districtId: 'nothing' })).body).toEqual({ code: 301, msg: '字段 districtId 应为地区编码', data: null })
   })
 
   it.each([

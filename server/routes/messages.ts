@@ -39,7 +39,7 @@ async function auditMessages(tx: Tx, companyId: number): Promise<AuditMessage[]>
 }
 
 /** Lists one kind; with isNum "true" the kind counts as read afterwards. */
-async function readKind<T>(ctx: SignedInContext, kind: number, load: (tx: Tx) => Promise<T>): Promise<T> {
+async function readKind<T>(ctx: SignedInContext<'isNum'>, kind: number, load: (tx: Tx) => Promise<T>): Promise<T> {
   const markRead = text(ctx.fields, 'isNum') === 'true'
   return ctx.market.db.transaction().execute(async (tx) => {
     const list = await load(tx)
@@ -51,16 +51,16 @@ async function readKind<T>(ctx: SignedInContext, kind: number, load: (tx: Tx) =>
 }
 
 export function registerMessages(ops: OpRegistry): void {
-  ops.op('orderCompanyMessage', async (ctx: SignedInContext) =>
+  ops.op('orderCompanyMessage', async (ctx) =>
     ok({ orderCompanyMessageDTO: await readKind(ctx, MessageKind.order, (tx) => orderMessages(tx, ctx.caller.companyId)) }), { writes: true })
 
-  ops.op('sysCompanyMessage', async (ctx: SignedInContext) =>
+  ops.op('sysCompanyMessage', async (ctx) =>
     ok({ sysCompanyMessageDTO: await readKind(ctx, MessageKind.audit, (tx) => auditMessages(tx, ctx.caller.companyId)) }), { writes: true })
 
-  ops.op('companyJobContractMessage', async (ctx: SignedInContext) =>
+  ops.op('companyJobContractMessage', async (ctx) =>
     ok({ orderCompanyMessageDTO: await orderMessages(ctx.market.db, ctx.caller.companyId, int(ctx.fields, 'jobId')) }))
 
-  ops.op('weiduxxs', async (ctx: SignedInContext) => {
+  ops.op('weiduxxs', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('messages')
       .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
@@ -72,7 +72,7 @@ export function registerMessages(ops: OpRegistry): void {
     return ok([MessageKind.order, MessageKind.audit].map((k) => ({ type_id: k, numb: count(k) })))
   })
 
-  ops.op('getCompanyAllOperationMessage', async (ctx: SignedInContext) => {
+  ops.op('getCompanyAllOperationMessage', async (ctx) => {
     const r = await ctx.market.db
       .selectFrom('exchanges')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -94,20 +94,23 @@ export function registerMessages(ops: OpRegistry): void {
     ].sort((a, b) => b.messageId - a.messageId)
     return unreadOnly ? all.filter((m) => !m.readState) : all
   }
-  ops.op('FindAllUserMessage', async (ctx: SignedInContext) => ok(await allMessages(ctx, false)))
-  ops.op('getgyinfo', async (ctx: SignedInContext) => ok(await allMessages(ctx, true)))
+  ops.op('FindAllUserMessage', async (ctx) => ok(await allMessages(ctx, false)))
+  ops.op('getgyinfo', async (ctx) => ok(await allMessages(ctx, true)))
 
-  ops.op('updateCompanyMessage', async (ctx: SignedInContext) => {
+  ops.op('updateCompanyMessage', async (ctx) => {
     const messageIds = ids(ctx.fields, 'messageId')
     if (!messageIds?.length) refuseWith('请选择消息')
-    const r = await ctx.market.db
-      .updateTable('messages')
-      .set({ read: 1 })
-      .where('company_id', '=', ctx.caller.companyId)
-      .where('message_id', 'in', messageIds)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== new Set(messageIds).size) refuseWith('消息不存在')
-    return ok(null, '已读')
+    // all or none: a list naming someone else's message marks nothing read
+    return ctx.market.db.transaction().execute(async (tx) => {
+      const r = await tx
+        .updateTable('messages')
+        .set({ read: 1 })
+        .where('company_id', '=', ctx.caller.companyId)
+        .where('message_id', 'in', messageIds)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== new Set(messageIds).size) refuseWith('消息不存在')
+      return ok(null, '已读')
+    })
   })
 
   ops.op('systeminfo', async (ctx) => {
@@ -118,7 +121,7 @@ export function registerMessages(ops: OpRegistry): void {
     })
   })
 
-  ops.op('selectCompanyDuanXing', async (ctx: SignedInContext) => {
+  ops.op('selectCompanyDuanXing', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('exchanges as x')
       .innerJoin('workers as w', 'w.employe_id', 'x.employe_id')
@@ -134,7 +137,7 @@ export function registerMessages(ops: OpRegistry): void {
     return ok(list)
   })
 
-  ops.op('marreck', async (ctx: SignedInContext) => {
+  ops.op('marreck', async (ctx) => {
     const id = int(ctx.fields, 'id')
     const start = int(ctx.fields, 'start')
     if (start !== 1 && start !== 2) refuseWith('请选择同意或拒绝')

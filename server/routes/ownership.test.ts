@@ -60,6 +60,17 @@ describe('company B on company A\'s data', () => {
     expect(snapshotOfA()).toBe(before)
   })
 
+  it('marks none of its own messages read when the list also names one of A\'s', async () => {
+    const unread = () => t.app.market.sqlite.prepare('SELECT message_id AS id FROM messages WHERE company_id = 2 AND read = 0').all() as { id: number }[]
+    const own = unread()
+    expect(own.length).toBeGreaterThan(0)
+    const before = snapshotOfA()
+    const res = await call(t.app, 'updateCompanyMessage', { messageId: [own[0].id, 1] }, b)
+    expect(res.body).toMatchObject({ code: 301, msg: '消息不存在' })
+    expect(unread()).toEqual(own)
+    expect(snapshotOfA()).toBe(before)
+  })
+
   it('sees only its own jobs, contracts, messages and collections in the lists', async () => {
     const ownJobs = (await call(t.app, 'qyfb', { state: '', pageNum: 1, pageSize: 50 }, b)).body.data.companyJobDTOS.list.map((j: { jobId: number }) => j.jobId)
     expect(ownJobs.sort()).toEqual([10, 11, 12])

@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PaymentOrder } from '../../protocol/records.ts'
 import { int, ok, refuseWith, timeText } from '../http.ts'
 import type { Market } from '../market.ts'
-import type { OpRegistry, SignedInContext } from '../ops.ts'
+import type { OpRegistry } from '../ops.ts'
 
 type Unsigned = Omit<PaymentOrder, 'sign'>
 
@@ -25,12 +25,12 @@ export function signatureHolds(market: Market, order: PaymentOrder): boolean {
 }
 
 export function registerServices(ops: OpRegistry): void {
-  ops.op('getservice', async (ctx: SignedInContext) => {
+  ops.op('getservice', async (ctx) => {
     const rows = await ctx.market.db.selectFrom('services').selectAll().orderBy('sort').orderBy('service_id').execute()
     return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: r.amount })))
   })
 
-  ops.op('serviceWxPay', async (ctx: SignedInContext) => {
+  ops.op('serviceWxPay', async (ctx) => {
     const serviceId = int(ctx.fields, 'serviceId')
     const { market } = ctx
     const service = serviceId === null ? undefined : await market.db.selectFrom('services').selectAll().where('service_id', '=', serviceId).executeTakeFirst()
@@ -49,7 +49,7 @@ export function registerServices(ops: OpRegistry): void {
     return ok({ ...fields, sign: signOrder(market, fields) }, '下单成功')
   })
 
-  ops.op('orderServiceRecord', async (ctx: SignedInContext) => {
+  ops.op('orderServiceRecord', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('service_orders as o')
       .innerJoin('services as s', 's.service_id', 'o.service_id')

@@ -3,8 +3,8 @@
 import { sql } from 'kysely'
 import type { ExchangeState, WorkerSummary } from '../../protocol/records.ts'
 import type { Db } from '../db/index.ts'
-import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText } from '../http.ts'
-import type { OpRegistry, SignedInContext } from '../ops.ts'
+import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText, type Form } from '../http.ts'
+import type { OpRegistry } from '../ops.ts'
 import { identityNames } from '../db/reference.ts'
 
 const summaryColumns = ['employe_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
@@ -33,7 +33,7 @@ function closeness(lat: number, lng: number) {
   return sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${c * c}`
 }
 
-function position(f: Record<string, unknown>): { lat: number; lng: number } | undefined {
+function position(f: Form<'latitude' | 'longitude'>): { lat: number; lng: number } | undefined {
   const lat = num(f, 'latitude')
   const lng = num(f, 'longitude')
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined
@@ -93,8 +93,8 @@ export function registerWorkers(ops: OpRegistry): void {
     const list = rows.map((r) => summary(ctx.origin, r, from))
     return ok({ employeList: pageOf(list, total, pageNum, pageSize) })
   }, {
-    readOnly: true,
-    cacheKey: (f) => JSON.stringify(['cityId', 'gender', 'identityId', 'order', 'latitude', 'longitude', 'pageNum', 'pageSize'].map((k) => text(f, k))),
+    writes: false,
+    cacheKey: (f) => JSON.stringify((['cityId', 'gender', 'identityId', 'order', 'latitude', 'longitude', 'pageNum', 'pageSize'] as const).map((k) => text(f, k))),
   })
 
   ops.op('searchuser', async (ctx) => {
@@ -161,7 +161,7 @@ export function registerWorkers(ops: OpRegistry): void {
     if (id === null) refuseWith('请指定雇员')
     const rows = await ctx.market.db.selectFrom('worker_services').selectAll().where('employe_id', '=', id).orderBy('service_id').execute()
     return ok({ jobWantedData: rows.map((o) => ({ serviceId: o.service_id, wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created) })) })
-  }, { readOnly: true })
+  }, { writes: false })
 
   ops.op('wantedAllEvaluation', async (ctx) => {
     const id = int(ctx.fields, 'employeId')
@@ -183,7 +183,7 @@ export function registerWorkers(ops: OpRegistry): void {
     })
   })
 
-  ops.op('addCollect', async (ctx: SignedInContext) => {
+  ops.op('addCollect', async (ctx) => {
     const target = collectTarget(text(ctx.fields, 'employeId').trim())
     if (!target) refuseWith('请选择要收藏的对象')
     const { db } = ctx.market
@@ -200,7 +200,7 @@ export function registerWorkers(ops: OpRegistry): void {
     return ok(null, Number(r.numInsertedOrUpdatedRows ?? 0) ? '收藏成功' : '已收藏')
   })
 
-  ops.op('clearshouc', async (ctx: SignedInContext) => {
+  ops.op('clearshouc', async (ctx) => {
     const workers = ids(ctx.fields, 'ids')
     if (!workers?.length) refuseWith('请选择要取消收藏的雇员')
     const r = await ctx.market.db.deleteFrom('collections').where('company_id', '=', ctx.caller.companyId).where('employe_id', 'in', workers).executeTakeFirst()
@@ -208,7 +208,7 @@ export function registerWorkers(ops: OpRegistry): void {
     return ok(null, '取消收藏成功')
   })
 
-  ops.op('removeCollect', async (ctx: SignedInContext) => {
+  ops.op('removeCollect', async (ctx) => {
     const { db } = ctx.market
     const companyId = ctx.caller.companyId
     const key = text(ctx.fields, 'employeId').trim()
@@ -231,7 +231,7 @@ export function registerWorkers(ops: OpRegistry): void {
     })
   })
 
-  ops.op('MyCollection', async (ctx: SignedInContext) => {
+  ops.op('MyCollection', async (ctx) => {
     const rows = await ctx.market.db
       .selectFrom('collections as c')
       .innerJoin('workers as w', 'w.employe_id', 'c.employe_id')
@@ -247,7 +247,7 @@ export function registerWorkers(ops: OpRegistry): void {
     })
   })
 
-  ops.op('checkphone', async (ctx: SignedInContext) => {
+  ops.op('checkphone', async (ctx) => {
     const userId = int(ctx.fields, 'id')
     if (int(ctx.fields, 'start') !== 0) refuseWith('请求状态有误')
     const { db } = ctx.market

@@ -1,0 +1,114 @@
+// What the app does around the handlers: kept answers of public reads are dropped by successful
+// writes only, and the protocol answers any origin the way browsers ask for it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { photo } from './db/pictures.ts'
+import { call, form, login, makeApp, market, type TestApp } from './test-support.ts'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await makeApp()
+  token = await login(t.app)
+})
+afterAll(() => t.close())
+
+function upload(payload: Buffer | string) {
+  const boundary = 'keptanswers'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.isBuffer(payload) ? payload : Buffer.from(payload),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return t.app.inject({ method: 'POST', url: '/hlkg/uploadUI', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization_token: token }, payload: body })
+}
+
+/**
+ * Whether the kept answer of a public read outlives `act`: the job is renamed behind the server's
+ * back, so the old name shows only while the kept answer is served.
+ */
+async function keptThrough(act: () => Promise<unknown>): Promise<boolean> {
+  const shown = async () => (await call(t.app, 'Jobdetail', { id: 1 })).body.data.job.jobName as string
+  const before = await shown()
+  expect(await shown()).toBe(before)
+  t.app.market.sqlite.prepare('UPDATE jobs SET job_name = ? WHERE job_id = 1').run(`${before}+`)
+  await act()
+  return (await shown()) === before
+}
+
+describe('kept answers', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a refused write', () => call(t.app, 'deleteJob', { jobId: 10, state: 1 }, token)],
+    ['a write whose fields fail the check', () => call(t.app, 'deleteJob', { jobId: 'x', state: 1 }, token)],
+    ['a write without a session', () => call(t.app, 'deleteJob', { jobId: 5, state: 0 })],
+    ['a login code sent', () => call(t.app, 'sendnote', { phone: '13712340000' })],
+    ['a refused upload', () => upload('not a picture')],
+    ['a refused market action', () => market(t.app, 'take-job', { jobId: 9999 })],
+    ['a sandbox read', () => t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13712340000' })],
+  ])('outlive %s', async (_what, act) => {
+    expect(await keptThrough(act)).toBe(true)
+  })
+
+  it('outlive the 429s of a write', async () => {
+    const statuses: number[] = []
+    const kept = await keptThrough(async () => {
+      for (let i = 0; i < 35 && !statuses.includes(429); i++) statuses.push((await call(t.app, 'loginById', { phone: '13712349999', code: '123456' })).status)
+    })
+    expect(statuses).toContain(429)
+    expect(kept).toBe(true)
+  })
+
+  it.each<[string, () => Promise<{ code?: number; ok?: boolean }>]>([
+    ['a successful write', async () => (await call(t.app, 'deleteJob', { jobId: 5, state: 0 }, token)).body],
+    ['a read that marks messages read', async () => (await call(t.app, 'orderCompanyMessage', { isNum: 'true' }, token)).body],
+    ['a stored upload', async () => (await upload(photo(2))).json()],
+    ['a market action', async () => (await market(t.app, 'system-message', { title: '通知', content: '内容' })).body],
+  ])('are dropped by %s', async (_what, act) => {
+    let answer: { code?: number; ok?: boolean } = {}
+    expect(await keptThrough(async () => (answer = await act()))).toBe(false)
+    expect(answer.code ?? (answer.ok ? 0 : -1)).toBe(0)
+  })
+})
+
+describe('cross-origin requests', () => {
+  const origin = 'https://client.example'
+
+  it.each([
+    ['an answer', () => t.app.inject({ method: 'GET', url: '/noToken/versionConf?useFor=企业端', headers: { origin } })],
+    ['a refusal', () => t.app.inject({ method: 'POST', url: '/hlkg/jobService/deleteJob', headers: { origin, authorization_token: token }, payload: {} })],
+    ['a login', () => t.app.inject({ method: 'POST', url: '/hlkg/company/login', headers: { origin, 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ phone: '1', code: '1' }) })],
+    ['an unknown path', () => t.app.inject({ method: 'GET', url: '/hlkg/nothing', headers: { origin } })],
+    ['a stored file', () => t.app.inject({ method: 'GET', url: '/files/seed-photo-1.png', headers: { origin } })],
+  ])('%s is open to any origin, without credentials, showing the session header', async (_what, send) => {
+    const res = await send()
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-expose-headers']).toBe('authorization_token')
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it.each([
+    ['a browser preflight', { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization_token' }],
+    ['a bare OPTIONS', {}],
+  ])('answers %s with the methods, headers and lifetime it allows', async (_what, headers) => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/hlkg/company/login', headers })
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
+    expect(res.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'authorization_token',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'Content-Type, Access-Control-Allow-Origin, authorization_token',
+      'access-control-max-age': '600',
+      'x-content-type-options': 'nosniff',
+    })
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('keeps pages to their own origin', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/index.html', headers: { origin } })
+    expect(page.headers['access-control-allow-origin']).toBeUndefined()
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const preflight = await t.app.inject({ method: 'OPTIONS', url: '/index.html', headers: { origin, 'access-control-request-method': 'GET' } })
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
