@@ -10,16 +10,13 @@ export interface OneAtATime {
   run(send: (done: () => void) => void): boolean
 }
 
-export function oneAtATime(
-  giveUpAfter: number = networkTimeout.request,
-  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
-): OneAtATime {
+export function oneAtATime(giveUpAfter: number = networkTimeout.request): OneAtATime {
   let out = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   const release = (ticket: number) => {
     if (ticket !== out) return
     out = 0
-    if (timer !== undefined) timers.clear(timer)
+    if (timer !== undefined) clearTimeout(timer)
     timer = undefined
   }
   let next = 1
@@ -30,7 +27,7 @@ export function oneAtATime(
     run(send) {
       if (out !== 0) return false
       const ticket = (out = next++)
-      timer = timers.set(() => release(ticket), giveUpAfter)
+      timer = setTimeout(() => release(ticket), giveUpAfter)
       send(() => release(ticket))
       return true
     },
