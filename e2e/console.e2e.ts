@@ -2,6 +2,7 @@
 // server, with the market simulator playing the workers.
 import type { Page, Route } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { requestsSeen } from './support/settle.ts'
 import { answerOf, database, drag, expectToast, op, openSignedIn, pageOf, png, recordToasts, requestsTo, toastsSeen } from './support/orders.ts'
 
 const CONSOLE = '/src/views/home/components/joinOddJob'
@@ -63,6 +64,7 @@ test('a worker takes a job, is consented, finishes and is rated with stars, two 
   await expect(layer(page)).toContainText('您是否确认接单?')
   await layer(page).getByRole('button', { name: '取消接单' }).click()
   await expect(layer(page)).toHaveCount(0)
+  await requestsSeen(page)
   expect(moves).toHaveLength(0)
 
   await taken.getByRole('button', { name: '同意', exact: true }).click()
@@ -184,6 +186,7 @@ test('terminating from the console sends 4; a confirmation tapped twice while th
   release()
   await expect(entryOf(page, other)).toHaveCount(0)
   await expectToast(page, '操作成功')
+  await requestsSeen(page)
   expect(moves).toHaveLength(2)
   expect(moves[1]).toEqual({ contractId: '4', employeId: '12', state: '2' })
   expect((await toastsSeen(page)).filter((t) => t.startsWith('操作失败'))).toEqual([])
@@ -325,6 +328,7 @@ test.describe('rating page', () => {
     await expect(rating.locator('[data-test=picture]')).toHaveCount(2)
     expect(await rating.locator('[data-test=picture]').locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).not.toContain(second)
     await expect(add).toBeVisible()
+    await requestsSeen(page)
     expect(removals).toHaveLength(0)
   })
 
@@ -347,6 +351,7 @@ test.describe('rating page', () => {
     release()
     // contract 6 was rated before
     await expectToast(page, '该订单已评价过了')
+    await requestsSeen(page)
     expect(scores).toEqual([{ contractId: '6', estimate: '准时，干活细致', evaluationEmployeId: '', grade: '3', url: '', objectName: '' }])
     await expect(rating).toBeVisible()
     await expect(rating.getByRole('textbox')).toHaveValue('准时，干活细致')
@@ -364,5 +369,6 @@ test('signed out, the console shows its frame and the way to sign in, and asks f
   await expect(frame.getByRole('tab')).toHaveText(['有人接单', '进行中', '已完成'])
   await frame.getByRole('button', { name: '你还没有登录,去登录?' }).click()
   await expect(pageOf(page, '/src/views/my/login/index')).toBeVisible()
+  await requestsSeen(page)
   expect(lists).toHaveLength(0)
 })

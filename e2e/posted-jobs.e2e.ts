@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { jobForm } from '../server/test-support.ts'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { requestsSeen } from './support/settle.ts'
 import { answerOf, drag, expectToast, op, openSignedIn, pageOf, recordToasts, requestsTo, signIn, toastsSeen } from './support/orders.ts'
 
 const POSTED = '/src/views/my/joinOddJob/index'
@@ -64,6 +65,7 @@ test('pages ten at a time past the first ten, then "没有更多了..." and no f
   }
   await scrollToEnd(page)
   await expectToast(page, '没有更多了...')
+  await requestsSeen(page)
   expect(sent).toEqual([1, 2, 3].map((n) => ({ state: '', pageSize: '10', pageNum: String(n) })))
 })
 
@@ -91,6 +93,7 @@ test('tabs by tap and by swipe ask for their state with the strip open; shelf of
   await expect(dialog(page)).toContainText('确定下架吗?')
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toBeHidden()
+  await requestsSeen(page)
   expect(shelf).toHaveLength(0)
 
   answer = pageAnswer(page, '0', 1)
