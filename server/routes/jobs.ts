@@ -200,7 +200,8 @@ export function registerJobs(ops: OpRegistry): void {
       } else {
         refuseWith('操作有误')
       }
-      await tx.updateTable('jobs').set({ state: to, updated: ctx.market.now() }).where('job_id', '=', job.job_id).execute()
+      const moved = await tx.updateTable('jobs').set({ state: to, updated: ctx.market.now() }).where('job_id', '=', job.job_id).where('state', '=', job.state).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('职位状态已变化，请刷新后重试')
       return ok(null, '操作成功')
     })
   })
