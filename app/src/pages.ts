@@ -78,13 +78,15 @@ const table = [
   ['/src/views/home/sousuo', 'own'],
   ['/src/views/my/joinOddJob/score', '评分'],
   ['/src/views/home/gerenPage/qyindex', 'own'],
-  ['/src/views/home/homepl', '全部评论', ['pullDown']],
+  // the comments page pulls down with its own control
+  ['/src/views/home/homepl', '全部评论'],
   ['/src/views/home/yqjd', '邀请接单'],
   ['/src/views/information/czlinfo', '交换联系方式'],
   ['/src/views/my/login/userAgreement', '用户协议'],
   ['/src/views/my/login/yszc', '隐私政策'],
   ['/src/views/home/videoxq', '视频播放'],
-  ['/src/views/my/purchaserecord', '购买记录', ['pullDown']],
+  // pulls down through its own control (the kit's PullRefresh), so the frame's is left off
+  ['/src/views/my/purchaserecord', '购买记录'],
 ] as const satisfies readonly Row[]
 
 /** Every route of the app; navigation accepts these alone (with a query). */
