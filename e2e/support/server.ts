@@ -9,8 +9,8 @@
 import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { test as base } from '@playwright/test'
-import { buildApp } from '../../server/app.ts'
+import { test as base, type BrowserContext, type TestInfo } from '@playwright/test'
+import { buildApp, type AppOptions } from '../../server/app.ts'
 
 export interface RunningServer {
   /** Base URL, no trailing "/": the client is at `${url}/`. */
@@ -36,14 +36,28 @@ export interface ServerOptions {
 export const SERVER_LOG = 'server.log'
 export const BROWSER_CONSOLE = 'console.log'
 
+/** A server log kept in a file, appended to (a restarted server goes on in the same file). */
+export function logTo(path: string): { logger: AppOptions['logger']; close(): Promise<void> } {
+  const file = createWriteStream(path, { flags: 'a' })
+  // a reply cut by the stop may still log a line after the file is closed
+  const stream = { write: (line: string) => file.writable && file.write(line) }
+  return { logger: { level: 'info', stream } as AppOptions['logger'], close: () => new Promise((done) => file.end(done)) }
+}
+
+/** Keeps what the context's pages print to the console; the returned call writes it to the test's output. */
+export function keepConsole(context: BrowserContext, testInfo: TestInfo): () => void {
+  const seen: string[] = []
+  context.on('console', (m) => seen.push(`[${m.type()}] ${m.text()} (${m.location().url})`))
+  context.on('weberror', (e) => seen.push(`[pageerror] ${e.error().stack ?? e.error().message}`))
+  return () => writeFileSync(testInfo.outputPath(BROWSER_CONSOLE), seen.join('\n'))
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const clientDir = resolve(options.clientDir ?? process.env.E2E_DIST ?? 'app/dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-'))
-  const logFile = options.logFile ? createWriteStream(options.logFile) : null
-  // a reply cut by the stop may still log a line after the file is closed
-  const toFile = logFile && { write: (line: string) => logFile.writable && logFile.write(line) }
-  const logger = toFile ? { level: 'info', stream: toFile } : options.log ? { level: 'info' } : false
+  const log = options.logFile ? logTo(options.logFile) : null
+  const logger = log ? log.logger : options.log ? { level: 'info' } : false
   const app = await buildApp({ dataDir, sandbox: true, clientDir, logger, forceCloseConnections: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = address.replace(/\/$/, '')
@@ -55,7 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (stopped) return
       stopped = true
       await app.close()
-      if (logFile) await new Promise((done) => logFile.end(done))
+      await log?.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
     async sms(phone) {
@@ -77,13 +91,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 /** Playwright's test with a fresh `server` per test; its log and the browser console are kept. */
 export const test = base.extend<{ server: RunningServer }>({
   server: async ({ context }, use, testInfo) => {
-    const seen: string[] = []
-    context.on('console', (m) => seen.push(`[${m.type()}] ${m.text()} (${m.location().url})`))
-    context.on('weberror', (e) => seen.push(`[pageerror] ${e.error().stack ?? e.error().message}`))
+    const saveConsole = keepConsole(context, testInfo)
     const server = await startServer({ logFile: testInfo.outputPath(SERVER_LOG) })
     await use(server)
     await server.stop()
-    writeFileSync(testInfo.outputPath(BROWSER_CONSOLE), seen.join('\n'))
+    saveConsole()
   },
 })
 
