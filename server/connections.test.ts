@@ -91,7 +91,9 @@ describe('slow clients', () => {
     expect(answer.code).toBe(0)
     expect(answer.ms).toBeLessThan(1000)
 
-    const lifetimes = await Promise.all(held.map((h) => h.closed))
+    // a socket still open well past the time-outs counts as never closed
+    const deadline = new Promise<number>((r) => setTimeout(() => r(Infinity), limits.requestTimeoutMs + 8000))
+    const lifetimes = await Promise.all(held.map((h) => Promise.race([h.closed, deadline])))
     const early = lifetimes.filter((ms) => ms < limits.idleTimeoutMs - 200).length
     const late = lifetimes.filter((ms) => ms > limits.requestTimeoutMs + 3000).length
     console.log(`2000 stalled uploads → ${early} closed before the time-out, ${late} still open 3 s after it; a normal request answered in ${answer.ms} ms`)
