@@ -2,6 +2,7 @@
 // filter panel and paging, the city switch, and the worker profile with collect and contact.
 import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { countAnswers, requestsSeen } from './support/settle.ts'
 
 const HOME = '/src/views/home/components/oddJob'
 const CITY = '/src/views/home/cutCity'
@@ -148,7 +149,7 @@ test.describe('home tab', () => {
 
     await scrollHomeToBottom(page)
     await expect(toastText(page, '没有更多了...')).toBeVisible()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(sent).toHaveLength(pages)
   })
 
@@ -260,26 +261,32 @@ test.describe('home tab', () => {
 
   test('an answer for an older condition is dropped', async ({ page, server }) => {
     await seed(page, { districtid: '520100', districtName: '贵阳市' })
+    const answered = await countAnswers(page)
     let held = true
-    let lateDelivered!: () => void
-    const lateDone = new Promise<void>((r) => (lateDelivered = r))
+    let firstAsked!: () => void
+    const asked = new Promise<void>((r) => (firstAsked = r))
+    let releaseLate!: () => void
+    const late = new Promise<void>((r) => (releaseLate = r))
     await page.route(`**${LIST_PATH}`, async (route) => {
       if (!held) return route.continue()
       // the first list answer comes late, after the sort's
       held = false
+      firstAsked()
       const answer = await route.fetch()
-      await new Promise((r) => setTimeout(r, 1500))
+      await late
       await route.fulfill({ response: answer })
-      lateDelivered()
     })
     await page.goto(`${server.url}/#${HOME}`)
     await expect(button(page, '成交量')).toBeVisible()
+    await asked
     const sorted = listAnswer(page, 1)
     await button(page, '成交量').click()
     const sortBody = await (await sorted).json()
     await expect(rows(page)).toHaveCount(10)
-    await lateDone
-    await page.waitForTimeout(300)
+    // only the sort's answer has been read so far; then the late one, and the page is done with it
+    await expect.poll(() => answered(LIST_PATH)).toBe(1)
+    releaseLate()
+    await expect.poll(() => answered(LIST_PATH)).toBe(2)
     await expect(rows(page)).toHaveCount(10)
     const names = await rows(page).locator('.worker-row__name').allTextContents()
     expect(names).toEqual(sortBody.data.employeList.list.map((w: { employeName: string }) => w.employeName))
@@ -420,7 +427,7 @@ test.describe('worker profile', () => {
     await expect(toastText(page, '请先登录')).toBeVisible()
     await profile.locator('[data-test=contact]').click()
     await expect(toastText(page, '请先登录')).toBeVisible()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(asked.filter((p) => p.startsWith('/hlkg/'))).toEqual([])
     await expect(profile.locator('[data-test=contact]')).toHaveText('交换联系方式')
   })
@@ -472,7 +479,7 @@ test.describe('worker profile', () => {
     await expect.poll(() => asked.filter((p) => p === '/hlkg/companyExchangeContactInformation').length).toBe(1)
     await contact.click()
     await expect(toastText(page, '等待对方同意')).toBeVisible()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(asked.filter((p) => p === '/hlkg/companyExchangeContactInformation')).toHaveLength(1)
     // the number stays hidden while the worker has not agreed
     expect((await workerRecord(server, 1, token)).employeData).not.toHaveProperty('phone')

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/server.ts'
+import { requestsSeen } from './support/settle.ts'
 
 const SHOTS = process.env.FIXED_PAGES_SHOTS || 'test-results/fixed-pages'
 const HOME = '/src/views/home/components/oddJob'
@@ -145,13 +146,14 @@ test('each fixed page opens by its address, shows its content and asks the serve
 
 test('the hotline layer of the order success page cannot be closed', async ({ page, context, server }) => {
   const sent = watchProtocol(context)
+  await page.clock.install()
   const section = await open(page, server.url, R.orderSuccessfully)
   const layer = section.locator('.hotline')
   await expect(layer).toBeVisible()
   await expect(layer).toContainText(/\d{3}-\d{3}-\d{4}/)
   for (const label of ['取消', '呼叫']) {
     await layer.getByRole('button', { name: label }).click()
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     await expect(layer).toBeVisible()
   }
   // the layer lies over the page: a tap on the page's own buttons lands on it
@@ -159,11 +161,13 @@ test('the hotline layer of the order success page cannot be closed', async ({ pa
   const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.hotline'), [under!.x + under!.width / 2, under!.y + under!.height / 2])
   expect(hit).toBe(true)
   expect(new URL(page.url()).hash).toBe(`#${R.orderSuccessfully}`)
+  await requestsSeen(page)
   expect(sent).toEqual([])
 })
 
 test('a type chip moves the selection of the expected jobs page; the rest stays', async ({ page, context, server }) => {
   const sent = watchProtocol(context)
+  await page.clock.install()
   const section = await open(page, server.url, R.expectOddJob)
   const chips = section.locator('.chip--type')
   const pressed = () => chips.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))
@@ -183,19 +187,21 @@ test('a type chip moves the selection of the expected jobs page; the rest stays'
   await section.getByText('添加工作').click()
   await section.getByText('添加城市').click()
   await section.getByRole('button', { name: '保存' }).click()
-  await page.waitForTimeout(300)
+  await page.clock.runFor(300)
   expect(await section.locator('.page-scroller').innerText()).toBe(before)
   expect(new URL(page.url()).hash).toBe(`#${R.expectOddJob}`)
+  await requestsSeen(page)
   expect(sent).toEqual([])
 })
 
 test('the attestation steps lead on, and "返回首页" switches to the home tab', async ({ page, context, server }) => {
   const sent = watchProtocol(context)
+  await page.clock.install()
   const first = await open(page, server.url, R.attestation)
   await expect.poll(() => srcs(first, '.steps img')).toEqual(['one.png', 'two.png', 'three.png'].map((f) => `/src/static/images/my/attestation/${f}`))
   // the sample card pictures are illustrations only
   await first.locator('.card img').first().click()
-  await page.waitForTimeout(300)
+  await page.clock.runFor(300)
   expect(new URL(page.url()).hash).toBe(`#${R.attestation}`)
 
   await first.getByRole('button', { name: '下一步' }).click()
@@ -280,6 +286,8 @@ async function finger(page: Page) {
 
 test('credit records: the underline follows a swipe, a tap moves the lists, a list doubles at its bottom', async ({ page, context, server }) => {
   const sent = watchProtocol(context)
+  // the swiper measures how long a finger stays and the lists wait before they grow: on the page clock
+  await page.clock.install()
   const section = await open(page, server.url, R.creditRecord)
   const underline = section.locator('.strip__bottom')
   const labels = section.locator('.strip__label')
@@ -320,7 +328,7 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   await f.move(100, 160, y, 6)
   await expect.poll(at).toBeCloseTo(lefts[1] - (lefts[1] - lefts[0]) * (60 / 375), 0)
   // held long enough that it is no flick: a short slow drag springs back
-  await page.waitForTimeout(400)
+  await page.clock.runFor(400)
   await f.up()
   await expect.poll(at).toBeCloseTo(lefts[1], 0)
   await expect.poll(track).toBeCloseTo(-375, 0)
@@ -330,12 +338,14 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   await expect.poll(track).toBeCloseTo(-750, 0)
   await expect.poll(at).toBeCloseTo(lefts[2], 0)
   await expect.poll(lit).toEqual(['减分记录'])
-  await page.waitForTimeout(500)
+  await page.clock.runFor(500)
   await f.down(300, y)
   await f.move(300, 150, y)
   expect(await at()).toBeCloseTo(lefts[2], 0)
   await f.up()
-  await page.waitForTimeout(500)
+  await page.clock.runFor(500)
+  // a move begun by then would still be sliding: let it end before reading where the line is
+  await underline.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
   expect(await at()).toBeCloseTo(lefts[2], 0)
   await shoot(page, 'creditRecord-swiped')
 
@@ -346,18 +356,23 @@ test('credit records: the underline follows a swipe, a tap moves the lists, a li
   const pageTop = () => body(page, R.creditRecord).evaluate((el) => el.scrollTop)
   const tip = section.locator('[data-part="loadMore"]')
   expect(await pageTop()).toBe(0)
+  // from here the page clock stands still and moves only when told to (paused a second ahead of
+  // the page's time, so that the pause never lies in its past)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   for (const count of [12, 24]) {
     await all.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect(tip).toHaveText('正在加载更多')
     await expect(tip).toHaveClass(/is-on/)
-    await page.waitForTimeout(1000)
+    await page.clock.runFor(1000)
     expect(await all.locator('.record').count()).toBe(count / 2)
+    await page.clock.runFor(2000)
     await expect(all.locator('.record')).toHaveCount(count, { timeout: 2000 })
     await expect(tip).toHaveText('加载完毕')
   }
   const headHeight = await section.locator('.head').evaluate((el) => (el as HTMLElement).offsetHeight)
   await expect.poll(pageTop).toBe(headHeight)
   await expect(lists.nth(1).locator('.record')).toHaveCount(2)
+  await requestsSeen(page)
   expect(sent).toEqual([])
 })
 

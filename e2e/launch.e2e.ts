@@ -135,6 +135,8 @@ test('first start: consent, the legal texts, the guide, then the home tab; the n
 
 test('a newer version shows the update dialog; one download at a time; the package is offered, then installed again without a download', async ({ server, page }) => {
   await seasoned(page)
+  // the launch page's own delay before the home tab runs on the page clock
+  await page.clock.install()
   await server.market('publish-version', { versionNumber: 117 })
 
   let release!: () => void
@@ -186,7 +188,7 @@ test('a newer version shows the update dialog; one download at a time; the packa
   expect(updpath.path).toMatch(/hlkg-117\.apk$/)
 
   // the dialog cannot be left, and the home tab never comes on its own
-  await page.waitForTimeout(2500)
+  await page.clock.runFor(2500)
   expect(await topRoute(page)).toBe(LAUNCH)
 
   // the next start finds the saved package for this version and offers it without downloading
@@ -236,6 +238,7 @@ test('a failed download says so and lets the next tap try again', async ({ serve
 
 test('a version check without an answer still reaches the home tab; ret 402 restarts on the code login', async ({ server, page }) => {
   await seasoned(page)
+  await page.clock.install()
   await page.route('**/noToken/versionConf*', (route) => route.abort('internetdisconnected'))
   await page.goto(`${server.url}/`)
   await expect(pageOf(page, LAUNCH).locator('.launch-picture')).toBeVisible()
@@ -248,6 +251,7 @@ test('a version check without an answer still reaches the home tab; ret 402 rest
   await expect(pageOf(page, CODE_LOGIN)).toBeVisible()
   await expect(page.locator('section.page')).toHaveCount(1)
   await expect(pageOf(page, CODE_LOGIN).locator('.nav-back')).toHaveCount(0)
-  await page.waitForTimeout(2500)
+  // past the launch page's delay: no home tab follows
+  await page.clock.runFor(2500)
   expect(await topRoute(page)).toBe(CODE_LOGIN)
 })

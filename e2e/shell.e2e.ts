@@ -4,6 +4,7 @@ import { expect, test, type Page, type Route } from '@playwright/test'
 import { resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { serveStatic, type StaticServer } from './support/static'
+import { requestsSeen } from './support/settle'
 
 const dist = resolve(process.env.E2E_DIST ?? 'app/dist')
 
@@ -27,7 +28,8 @@ interface Received {
 class FakeMarket {
   received: Received[] = []
   companyState = 1
-  stateDelayMs = 0
+  /** While set, the company state is answered only once it resolves. */
+  stateHeld: Promise<void> | null = null
   operationCount = 3
   unread = [
     { type_id: 1, numb: 2 },
@@ -73,7 +75,7 @@ class FakeMarket {
     this.received.push({ path, method: req.method(), token: req.headers()['authorization_token'], body: req.postData() ?? '' })
     const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
     if (path === '/hlkg/company/selectCompanyState') {
-      if (this.stateDelayMs) await new Promise((r) => setTimeout(r, this.stateDelayMs))
+      if (this.stateHeld) await this.stateHeld
       return json({ code: 0, msg: '', data: { state: this.companyState } })
     }
     if (path === '/hlkg/getCompanyAllOperationMessage') return json({ code: 0, msg: '', data: this.operationCount })
@@ -150,9 +152,11 @@ test('starts at the hash, and the four tabs switch and keep their state', async 
   // every tab page lives on, each once
   await expect(page.locator('section.page')).toHaveCount(4)
 
-  // the badge: operation count 3 + unread 2 and 5, asked in that order with the stored token
+  // the badge: operation count 3 + unread 2 and 5, asked in that order with the stored token at
+  // start, then once more by the messages tab when it was shown
   await expect(tab(page, '消息').locator('.tab-badge')).toHaveText('10')
-  expect(market.shellCalls().map((r) => r.path)).toEqual(['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId'])
+  const pair = ['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId']
+  expect(market.shellCalls().map((r) => r.path)).toEqual([...pair, ...pair])
   expect(market.shellCalls().every((r) => r.token === 'tok-1' && r.method === 'POST')).toBe(true)
 })
 
@@ -190,16 +194,19 @@ test('the middle button asks qiyestatus and opens the job form or the certificat
 
   // taps while the call is open send nothing more and open one page
   market.companyState = 1
-  market.stateDelayMs = 600
+  let answer!: () => void
+  market.stateHeld = new Promise<void>((r) => (answer = r))
   const before = market.shellCalls().length
   // (the request layer's loading mask stops real taps; these reach the button beneath it)
+  await mid.evaluate((el: HTMLElement) => el.click())
+  await expect.poll(() => market.shellCalls().length).toBe(before + 1)
   await mid.evaluate((el: HTMLElement) => {
     el.click()
-    setTimeout(() => el.click(), 100)
-    setTimeout(() => el.click(), 300)
+    el.click()
   })
+  await requestsSeen(page)
+  answer()
   await expect(pageOf(page, JOB_FORM)).toBeVisible()
-  await page.waitForTimeout(800)
   expect(market.shellCalls().slice(before).map((r) => r.path)).toEqual(['/hlkg/company/selectCompanyState'])
   await expect(page.locator('section.page')).toHaveCount(2)
 })
@@ -210,7 +217,7 @@ test('signed out: no badge requests at start, and the middle button asks to log 
   await expect(pageOf(page, HOME)).toBeVisible()
   await page.locator('[data-mid-button]').click()
   await expect(page.getByText('你还没有登录,去登录?')).toBeVisible()
-  await page.waitForTimeout(300)
+  await requestsSeen(page)
   expect(market.shellCalls()).toEqual([])
   await expect(tab(page, '消息').locator('.tab-badge')).toHaveCount(0)
 })

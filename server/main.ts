@@ -23,6 +23,13 @@ const stop = async () => {
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
 
-await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+try {
+  await app.listen({ port, host })
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+  console.error(`Port ${port} is already in use: stop what holds it, or start with another PORT (PORT=8081 npm start).`)
+  process.exit(1)
+}
+// scripts/start.mjs reads this line: keep its shape "<name> reference server: <url>  (<details>)"
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 console.log(`禾岚快工企业版 reference server: http://${shown}:${port}/  (data in ${dataDir}${sandbox ? ', sandbox on' : ''})`)

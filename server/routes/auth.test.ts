@@ -174,6 +174,32 @@ describe('phone change', () => {
     expect((await call(t.app, 'getPhone', {}, token)).body.msg).toBe(next)
   })
 
+  it('after the change the new number signs in to the company and the old one no longer does', async () => {
+    t = await makeApp()
+    const token = await login(t.app)
+    const company = (tk: string) => call(t.app, 'getmyDate', {}, tk).then((r) => r.body.data.companyLoginDTO.companyName as string)
+    expect(await company(token)).toBe('贵阳禾岚科技有限公司')
+    // a login code the old number got before the change opens nothing of the company afterwards
+    t.clock.now += 61_000
+    await call(t.app, 'sendnote', { phone: DEMO_PHONE })
+    const oldCode = await codeFor(DEMO_PHONE)
+    const next = '13799990000'
+    await call(t.app, 'getCode', { phone: next })
+    expect((await call(t.app, 'updatePhone', { phone: next, code: await codeFor(next) }, token)).body.code).toBe(0)
+
+    const byOld = await call(t.app, 'loginById', { phone: DEMO_PHONE, code: oldCode, alias: '' })
+    // a number no company holds signs in to a new company of its own, as any first login does
+    expect(byOld.body.code).toBe(0)
+    const oldToken = String(byOld.headers.authorization_token)
+    expect(await company(oldToken)).not.toBe('贵阳禾岚科技有限公司')
+    expect((await call(t.app, 'qiyestatus', {}, oldToken)).body.data.state).toBe(4)
+    const newToken = await login(t.app, next)
+    expect(await company(newToken)).toBe('贵阳禾岚科技有限公司')
+    expect((await call(t.app, 'getPhone', {}, newToken)).body.msg).toBe(next)
+    // the session that made the change goes on
+    expect(await company(token)).toBe('贵阳禾岚科技有限公司')
+  })
+
   it('refuses a number another company uses, or the current one', async () => {
     t = await makeApp()
     const token = await login(t.app)
