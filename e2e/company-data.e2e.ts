@@ -4,7 +4,7 @@ import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
 import {
-  COLLECT, COMPANY_PAGE, DATA, HOME, LOGIN, MY, PROFILE, formOf, isOp, op, pageOf, pickAndUpload, seedToken, tabBar, testId, toast, tokenFor,
+  COLLECT, COMPANY_PAGE, DATA, HOME, LOGIN, MY, PROFILE, WORK_ADDRESS, formOf, isOp, op, pageOf, pickAndUpload, seedToken, tabBar, testId, toast, tokenFor,
 } from './support/company.ts'
 
 const SAVE_PATH = '/hlkg/company/updateMyCompanyData'
@@ -129,6 +129,40 @@ test.describe('company data', () => {
     await data.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '提交成功')).toBeVisible()
     expect(await companyData(server, token)).toMatchObject({ companyShortName: '禾岚改名', intro: '新的简介', wechat: 'wx_changed', linkPhone: '13512345678', industryId: 3 })
+  })
+
+  test('the address through the work address page: the picked place and door, with its region ids, saved', async ({ server, page }) => {
+    const { token, data } = await openEditor(page, server)
+    await data.getByRole('button', { name: '编辑' }).click()
+    await row(data, '企业简称').locator('input').fill('禾岚地址')
+    await testId(data, 'address').click()
+    const screen = pageOf(page, WORK_ADDRESS)
+    await expect(screen.getByText('干活地址')).toBeVisible()
+    await testId(screen, 'place').click()
+    const map = page.locator('.hl-map')
+    await expect(map).toBeVisible()
+    const coord = map.locator('.hl-map__coord')
+    const before = await coord.textContent()
+    await map.locator('.hl-map__canvas').click({ position: { x: 240, y: 300 } })
+    await expect(coord).not.toHaveText(before ?? '')
+    await map.getByPlaceholder('请输入地址').fill('贵阳市南明区中华南路1号')
+    const lookup = page.waitForResponse((r) => isOp('/noToken/getLocation')(r.request()))
+    await map.locator('[data-action="confirm"]').click()
+    const city = (await (await lookup).json()).data.myCity
+    expect(city.shiId).toBeTruthy()
+    await screen.getByPlaceholder('楼号门牌号等 例 3楼209').fill('5楼502')
+    await screen.getByRole('button', { name: '保存' }).click()
+    await expect(screen).toHaveCount(0)
+
+    // still editing, with the new address and what was typed before
+    await expect(testId(data, 'address')).toContainText('贵阳市南明区中华南路1号5楼502')
+    await expect(row(data, '企业简称').locator('input')).toHaveValue('禾岚地址')
+    const saved = page.waitForRequest(isOp(SAVE_PATH))
+    await data.getByRole('button', { name: '保存' }).click()
+    const sent = formOf(await saved)
+    expect([sent.get('provinceId'), sent.get('cityId'), sent.get('areaId'), sent.get('address')]).toEqual([String(city.shengId), String(city.shiId), String(city.quId), '贵阳市南明区中华南路1号5楼502'])
+    await expect(toast(page, '提交成功')).toBeVisible()
+    expect(await companyData(server, token)).toMatchObject({ address: '贵阳市南明区中华南路1号5楼502', provinceId: String(city.shengId), cityId: String(city.shiId), areaId: String(city.quId) })
   })
 
   test('the system back switches to the home tab; the back arrow goes back one page', async ({ server, page }) => {
