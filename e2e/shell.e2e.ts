@@ -166,7 +166,9 @@ test('the middle button asks qiyestatus and opens the job form or the certificat
   const mid = page.locator('[data-mid-button]')
   await expect(mid).toBeVisible()
   const box = (await mid.boundingBox())!
-  expect([box.width, box.height]).toEqual([54, 40])
+  // 54 × 40 as drawn, the target padded to 44 px high
+  expect([box.width, box.height]).toEqual([54, 44])
+  expect(await mid.locator('img').evaluate((img) => img.getBoundingClientRect().width)).toBe(54)
 
   for (const [state, route, title] of [
     [0, CERTIFICATION, '企业认证'],
