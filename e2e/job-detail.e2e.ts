@@ -16,6 +16,7 @@ const COMMENT_PATH = '/noToken/selectAllEmployeEstimateByJobId'
 const LIST_PATH = '/noToken/selectEmployeByCondition'
 const INVITE_PATH = '/hlkg/company/invitationEmploye'
 const VIDEO_JOB = 13
+const POSTED = '/src/views/my/joinOddJob/index'
 
 const post = async (server: RunningServer, path: string, fields: Record<string, string | number>) =>
   (await fetch(`${server.url}${path}`, {
@@ -32,6 +33,22 @@ async function openJob(page: Page, server: RunningServer, id: number) {
   await page.goto(`${server.url}/#${DETAIL}?id=${id}`)
   await shown
   await expect(pageOf(page, DETAIL).locator('.detail__name')).toBeVisible()
+  return pageOf(page, DETAIL)
+}
+
+/** Opens one of the company's jobs on the shelf as a person does: the posted jobs list, its "已上架" tab, a tap on the entry. */
+async function openFromPosted(page: Page, server: RunningServer, id: number) {
+  const name = (await jobOf(server, id)).jobName as string
+  const onShelf = page.waitForResponse((r) => new URL(r.url()).pathname === '/hlkg/company/companyJobData' && new URL(r.url()).searchParams.get('state') === '0')
+  await page.goto(`${server.url}/#${POSTED}`)
+  await pageOf(page, POSTED).getByRole('tab', { name: '已上架' }).click()
+  await onShelf
+  const shown = page.waitForResponse((r) => new URL(r.url()).pathname === '/noToken/selectJobInfoById')
+  const entry = pageOf(page, POSTED).locator('[data-test=job]').filter({ has: page.locator('.job__name', { hasText: new RegExp(`^${name}$`) }) })
+  await entry.locator('.job__place').click()
+  await shown
+  await expect(pageOf(page, DETAIL).locator('.detail__name')).toHaveText(name)
+  expect(new URL(page.url()).hash).toBe(`#${DETAIL}?id=${id}&state=0`)
   return pageOf(page, DETAIL)
 }
 
@@ -209,7 +226,7 @@ test.describe('inviting workers', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === INVITE_PATH) sentInvites.push(r.postData() ?? '')
     })
-    await openJob(page, server, 1)
+    await openFromPosted(page, server, 1)
     const browse = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH)
     await button(page, '邀请应聘').click()
     const first = (await (await browse).json()).data.employeList.list as { employeId: number; employeName: string }[]

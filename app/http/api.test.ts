@@ -54,7 +54,7 @@ describe('the catalogue over every operation', () => {
     expect(seen.map((r) => r.data)).toEqual([{}, {}])
   })
 
-  it('a request that got no answer calls the failure callback, one that never completes does not', async () => {
+  it('a request that got no answer settles as unanswered, one that never completes does not settle', async () => {
     const $ajax = createCatalogue({
       http: async () => {
         throw new Error('offline')
@@ -67,6 +67,6 @@ describe('the catalogue over every operation', () => {
     $ajax.qiyestatus(undefined, cb, failed)
     await new Promise((r) => setTimeout(r, 0))
     expect(cb).not.toHaveBeenCalled()
-    expect(failed).toHaveBeenCalledTimes(1)
+    expect(failed.mock.calls).toEqual([['unanswered']])
   })
 })

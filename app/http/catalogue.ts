@@ -9,13 +9,22 @@ import type { RequestDescription, TokenResponse } from './request'
 export type Answer<N extends OperationName> = N extends TokenOperation ? TokenResponse<BodyOf<N>> : BodyOf<N>
 
 type Callback<N extends OperationName> = (answer: Answer<N>) => void
-/** Called instead of the callback when no answer arrived (no network); the request layer has told the person. */
-type Failed = () => void
 
-/** An operation: its fields (left out only when none is required), then the callback. */
+/**
+ * How an exchange ended: its answer reached the callback, the request layer intercepted it
+ * (expired session, server error: the person was told), or no answer came (no network).
+ */
+export type Outcome = 'answered' | 'intercepted' | 'unanswered'
+
+/**
+ * An operation: its fields (left out only when none is required), the callback, and `settled`,
+ * called once when the exchange is over, with how it ended (after the callback when there was an
+ * answer). A screen uses it to let go of a submit it held back, or to offer a retry of a page
+ * that never came.
+ */
 export type Operation<N extends OperationName> = FieldsOptional<N> extends true
-  ? (fields?: FieldsOf<N>, callback?: Callback<N>, failed?: Failed) => void
-  : (fields: FieldsOf<N>, callback?: Callback<N>, failed?: Failed) => void
+  ? (fields?: FieldsOf<N>, callback?: Callback<N>, settled?: (how: Outcome) => void) => void
+  : (fields: FieldsOf<N>, callback?: Callback<N>, settled?: (how: Outcome) => void) => void
 
 export type Catalogue = { [N in OperationName]: Operation<N> }
 
@@ -25,17 +34,30 @@ export interface Transport {
 }
 
 export function createCatalogue(transport: Transport): Catalogue {
-  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, failed?: () => void) => void> = {}
+  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, settled?: (how: Outcome) => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
     const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
-    out[name] = (fields, callback, failed) => {
+    out[name] = (fields, callback, settled) => {
       const req: RequestDescription = { url: ep.path, method: ep.method, data: fields ?? {} }
       if (ep.token) req.token = true
+      let over = false
+      const end = (how: Outcome) => {
+        if (over) return
+        over = true
+        settled?.(how)
+      }
+      if (settled) req.swallowed = () => end('intercepted')
       send(req).then(
-        (answer) => callback?.(answer),
-        // reported by the request layer; the screen keeps what it shows and may offer a retry
-        () => failed?.(),
+        (answer) => {
+          try {
+            callback?.(answer)
+          } finally {
+            end('answered')
+          }
+        },
+        // reported by the request layer; the screen keeps what it shows
+        () => end('unanswered'),
       )
     }
   }

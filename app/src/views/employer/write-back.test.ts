@@ -5,6 +5,8 @@ import { activeNavigator, definePage, navigateTo, startNavigation, type Navigato
 import PageHost from '@/shell/PageHost.vue'
 import { globalStyle, tabBar } from '@/pages'
 import WorkAddress from './workAddress.vue'
+import JobDescription from './jobDescription.vue'
+import Requirement from './requirement.vue'
 import { handBack, regionsOf, servesJobForm, writeBack, type PickedPlace } from './workAddress-place'
 
 // The map picker, the region lookup and the toasts, as the page sees them.
@@ -27,8 +29,15 @@ vi.mock('@/platform/ui', () => ({ toast: { none: (t: string) => (toasts.push(t),
 const FORM = '/src/views/employer/emIssueAddJob'
 const EDITOR = '/src/views/my/personalData/index'
 const ADDRESS = '/src/views/employer/workAddress'
+const DESCRIPTION = '/src/views/employer/jobDescription'
+const REQUIREMENT = '/src/views/employer/requirement'
 
-const form = reactive({ release: { addressDes: '', address: '', latitude: 26.5 as number | string, longitude: 106.5 as number | string, provinceId: '520000', cityId: '520100', areaId: '520102', jobName: '保洁' } })
+const form = reactive({
+  release: {
+    addressDes: '', address: '', latitude: 26.5 as number | string, longitude: 106.5 as number | string, provinceId: '520000', cityId: '520100',
+    areaId: '520102', jobName: '保洁', jobDescription: '原来的描述', jobRequirement: '原来的要求',
+  },
+})
 const editor = reactive({ edits: { provinceId: '', cityId: '', areaId: '', address: '旧地址', intro: '简介' } })
 
 const views: Record<string, () => Promise<unknown>> = {
@@ -36,12 +45,16 @@ const views: Record<string, () => Promise<unknown>> = {
   [FORM]: () => Promise.resolve({ default: defineComponent({ setup: () => (definePage(form), () => h('div', 'form')) }) }),
   [EDITOR]: () => Promise.resolve({ default: defineComponent({ setup: () => (definePage(editor), () => h('div', 'editor')) }) }),
   [ADDRESS]: () => Promise.resolve({ default: WorkAddress }),
+  [DESCRIPTION]: () => Promise.resolve({ default: JobDescription }),
+  [REQUIREMENT]: () => Promise.resolve({ default: Requirement }),
 }
 const pages: PageConfig[] = [
   { path: '/src/views/index', style: { navigationStyle: 'custom' }, meta: {} },
   { path: FORM, style: { navigationStyle: 'default', navigationBarTitleText: '发布职位' }, meta: {} },
   { path: EDITOR, style: { navigationStyle: 'custom' }, meta: {} },
   { path: ADDRESS, style: { navigationStyle: 'custom' }, meta: {} },
+  { path: DESCRIPTION, style: { navigationStyle: 'custom' }, meta: {} },
+  { path: REQUIREMENT, style: { navigationStyle: 'custom' }, meta: {} },
 ]
 const registry: Registry = { pages, entryRoute: '/src/views/index', globalStyle, tabBar: { ...tabBar, list: [] }, loadView: (r) => views[r] }
 
@@ -79,7 +92,10 @@ const city = { shengId: '520000', shengName: '贵州省', shiId: '520100', shiNa
 
 beforeEach(async () => {
   picks.length = lookups.length = toasts.length = pickOptions.length = 0
-  Object.assign(form.release, { addressDes: '', address: '', latitude: 26.5, longitude: 106.5, provinceId: '520000', cityId: '520100', areaId: '520102' })
+  Object.assign(form.release, {
+    addressDes: '', address: '', latitude: 26.5, longitude: 106.5, provinceId: '520000', cityId: '520100', areaId: '520102',
+    jobDescription: '原来的描述', jobRequirement: '原来的要求',
+  })
   Object.assign(editor.edits, { provinceId: '', cityId: '', areaId: '', address: '旧地址' })
   location.hash = ''
   nav = startNavigation(registry, { window: null })
@@ -166,6 +182,52 @@ describe('work address page', () => {
     expect(top()).toBe(FORM)
     expect(form.release.addressDes).toBe('')
     expect(form.release.provinceId).toBe('520000')
+  })
+})
+
+describe('the full-page editors', () => {
+  const editor = (route: string) => wrapper.find(`section[data-route="${route}"]`)
+
+  async function openEditor(route: string, query = '') {
+    await navigateTo({ url: FORM })
+    await settle()
+    await navigateTo({ url: `${route}${query}` as never })
+    await settle()
+    return editor(route)
+  }
+
+  it.each([
+    [DESCRIPTION, 'jobDescription', '职位详情', '请输入职位详情'],
+    [REQUIREMENT, 'jobRequirement', '职位要求', '请输入职位要求'],
+  ] as const)('%s starts from `text` with the focus and writes the text unaltered on "确定"', async (route, field, title, placeholder) => {
+    const page = await openEditor(route, `?text=${encodeURIComponent('第一行\n 第二行 ')}`)
+    expect(page.find('h1').text()).toBe(title)
+    const area = page.find('textarea')
+    expect(area.attributes('placeholder')).toBe(placeholder)
+    expect((area.element as HTMLTextAreaElement).value).toBe('第一行\n 第二行 ')
+    expect(document.activeElement).toBe(area.element)
+    await area.setValue('  改过的\n文字 ')
+    await page.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(top()).toBe(FORM)
+    expect(form.release[field]).toBe('  改过的\n文字 ')
+  })
+
+  it('opened without text it starts empty, and "确定" then empties the field', async () => {
+    const page = await openEditor(DESCRIPTION)
+    expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    await page.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(form.release.jobDescription).toBe('')
+  })
+
+  it('the back arrow leaves the field as it was', async () => {
+    const page = await openEditor(REQUIREMENT, '?text=x')
+    await page.find('textarea').setValue('不要的')
+    await page.find('[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(top()).toBe(FORM)
+    expect(form.release.jobRequirement).toBe('原来的要求')
   })
 })
 
