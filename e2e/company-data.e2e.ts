@@ -124,10 +124,27 @@ test.describe('company data', () => {
     expect(await edits()).toEqual(typed)
     expect(await companyData(server, token)).toMatchObject({ companyShortName: before.companyShortName, intro: before.intro })
 
+    // taps while the save is out send nothing more (the loading mask stops real taps; these reach the button beneath it)
     await page.unroute(`**${SAVE_PATH}`)
-    await expect(toast(page, '联系电话格式有误')).toBeHidden()
-    await data.getByRole('button', { name: '保存' }).click()
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    const saves: Request[] = []
+    page.on('request', (r) => isOp(SAVE_PATH)(r) && saves.push(r))
+    await page.route(`**${SAVE_PATH}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const save = data.getByRole('button', { name: '保存' })
+    await save.evaluate((el: HTMLElement) => el.click())
+    await expect.poll(() => saves.length).toBe(1)
+    await save.evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
+    await requestsSeen(page)
+    answer()
     await expect(toast(page, '提交成功')).toBeVisible()
+    expect(saves).toHaveLength(1)
     expect(await companyData(server, token)).toMatchObject({ companyShortName: '禾岚改名', intro: '新的简介', wechat: 'wx_changed', linkPhone: '13512345678', industryId: 3 })
   })
 
