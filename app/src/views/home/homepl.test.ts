@@ -23,10 +23,10 @@ describe('comment tiles and tags', () => {
 })
 
 describe('paging the comments', () => {
-  const page = (n: number, size: number, pages = 3) => ({ list: Array.from({ length: size }, (_, i) => `${n}.${i}`), pages })
+  const page = (n: number, size: number, pages = 3) => ({ list: Array.from({ length: size }, (_, i) => ({ commentId: `${n}.${i}` })), pages })
 
   it('25 comments come as 10, 10 and 5, and then the paging ends', () => {
-    let shown: string[] = []
+    let shown: { commentId: string }[] = []
     let more = true
     const sizes: number[] = []
     for (const [n, size] of [[1, 10], [2, 10], [3, 5]]) {
@@ -44,6 +44,10 @@ describe('paging the comments', () => {
   it('an answer without a list empties page 1 and leaves a later page as it was', () => {
     expect(applyPage(['a'], true, {}, 1)).toEqual({ list: [], more: false })
     expect(applyPage(['a'], true, null, 2)).toEqual({ list: ['a'], more: false })
+  })
+
+  it('leaves out items that are no comment records', () => {
+    expect(applyPage([], true, { list: [null, { commentId: 1 }, 'x'], pages: 1 }, 1)).toEqual({ list: [{ commentId: 1 }], more: false })
   })
 
   it('a job without comments (0 pages) asks no further page', () => {

@@ -1,6 +1,7 @@
 // The comments page's own logic: which tile a comment's media URL gets, its tags, and what a
 // page of comments does to the list.
 import { occursAfterStart } from './PositionDetails'
+import { recordList } from '../records'
 
 export type Tile = { kind: 'picture' | 'video'; url: string }
 
@@ -42,7 +43,7 @@ export interface CommentPage<T> {
  */
 export function applyPage<T>(shown: readonly T[], more: boolean, body: unknown, pageNum: number): CommentPage<T> {
   const b = body as { list?: unknown; pages?: unknown } | null
-  const list = b && Array.isArray(b.list) ? (b.list as T[]) : []
+  const list = recordList<T>(b?.list)
   const pages = b && b.pages !== null && b.pages !== '' ? Number(b.pages) : NaN
   const last = !list.length || !Number.isFinite(pages) || pageNum >= pages
   return {

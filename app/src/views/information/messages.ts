@@ -1,8 +1,9 @@
 // What the message lists read from their answers.
+import { recordList } from '../records'
 
-/** The answer's list, or an empty one when the member is missing or is no list. */
+/** The answer's list of records, or an empty one when the member is missing or is no list. */
 export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+  return recordList<T>(v)
 }
 
 /** An audit message's verdict: 1 passed; 0 rejected, with its reason; anything else not passed, without one. */

@@ -1,6 +1,7 @@
 // Loading the purchase records: on creation and on every pull-down, each answer replacing the
 // list. The pull-down ends when the answer for the latest request arrives (or, when none ever
 // does, after the network time-out); an answer overtaken by a later request is dropped.
+import { recordList } from '../records'
 
 export const NO_ANSWER_MS = 60_000
 
@@ -41,5 +42,5 @@ export function createRecordsLoader<T>(deps: RecordsDeps<T>) {
 /** The list of an answer's `data`, or null when the answer is not a success. */
 export function recordsOf<T>(body: { code?: unknown; data?: unknown } | null | undefined): T[] | null {
   if (!body || body.code !== 0) return null
-  return Array.isArray(body.data) ? (body.data as T[]) : []
+  return recordList<T>(body.data)
 }

@@ -1,5 +1,6 @@
 // The home tab's list conditions: what the sort bar, the filter panel and a chosen city do to
 // the condition record and the highlights, and which answers may still change the list.
+import { recordList } from '../../records'
 
 export type SortIndex = -1 | 0 | 1 | 2
 
@@ -151,7 +152,7 @@ export function readPage<T>(body: unknown, pageNum: number): WorkerPage<T> | nul
   const b = body as { code?: unknown; data?: { employeList?: { list?: unknown; pages?: unknown } } } | null
   if (!b || typeof b !== 'object' || b.code === null || b.code === '' || Number(b.code) !== 0) return null
   const page = b.data?.employeList
-  const list = Array.isArray(page?.list) ? (page.list as T[]) : []
+  const list = recordList<T>(page?.list)
   return { list, last: page?.pages !== undefined && page?.pages !== null && Number(page.pages) === pageNum }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageFrom, entryTime, exchangeLabel, isCollected } from './profile'
+import { ageFrom, entryTime, exchangeLabel, isCollected, refused } from './profile'
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime()
 
@@ -58,5 +58,19 @@ describe('the collect and contact states', () => {
     expect(entryTime({ startTime: '2026-12-01', endTime: '2026-12-31' })).toBe('2026-12-01 - 2026-12-31')
     expect(entryTime({ createTime: '2026-11-02' })).toBe('2026-11-02')
     expect(entryTime({})).toBe('')
+  })
+})
+
+describe('a refusal', () => {
+  it.each([
+    [{ code: 301, msg: '该雇员不存在', data: null }, true],
+    [{ code: '301' }, true],
+    [{ code: 0, data: null }, false],
+    [{ code: '' }, false],
+    [{ statusCode: 401, error: 'Unauthorized' }, false],
+    ['<html>502 Bad Gateway</html>', false],
+    [null, false],
+  ])('%j is one: %s', (body, yes) => {
+    expect(refused(body)).toBe(yes)
   })
 })

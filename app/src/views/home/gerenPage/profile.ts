@@ -16,6 +16,12 @@ export function ageFrom(dateOfBirth: unknown, now: number = Date.now()): number 
   return Math.floor((now - born) / YEAR_MS)
 }
 
+/** The answer is an envelope with a code other than 0: the market refused, saying why. */
+export function refused(body: unknown): boolean {
+  const code = (body as { code?: unknown } | null)?.code
+  return typeof code === 'number' ? code !== 0 : typeof code === 'string' && code.trim() !== '' && Number(code) !== 0
+}
+
 /** Empty text, null, missing, 0 and false mean not collected. */
 export function isCollected(v: unknown): boolean {
   return !(v === '' || v === null || v === undefined || v === 0 || v === false || v === '0')

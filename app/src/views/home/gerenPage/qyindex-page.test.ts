@@ -27,9 +27,9 @@ describe('the company page', () => {
     expect(companyCollected(v)).toBe(collected)
   })
 
-  it('reads a list member that is no list as an empty list', () => {
+  it('reads a list member that is no list as an empty list, and keeps only its records', () => {
     expect(listOf(null)).toEqual([])
     expect(listOf({ length: 2 })).toEqual([])
-    expect(listOf([1])).toEqual([1])
+    expect(listOf([1, null, { jobName: '搬运' }])).toEqual([{ jobName: '搬运' }])
   })
 })

@@ -1,4 +1,5 @@
 // What the company page shows of a company record.
+import { recordList } from '../../records'
 
 const MARKS: Record<string, string> = { 0: '待审核', 1: '已认证', 2: '已停用', 3: '认证未通过', 4: '未认证' }
 
@@ -13,7 +14,7 @@ export function companyCollected(v: unknown): boolean {
   return !(v === '' || v === null || v === undefined)
 }
 
-/** A list member of the answer, or an empty list. */
+/** The records of a list member of the answer, or an empty list. */
 export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+  return recordList<T>(v)
 }

@@ -1,5 +1,6 @@
 // The collected workers' checks in manage mode: an entry's box, "全选", and what "取消收藏" sends.
 import type { CollectedWorker } from '@protocol/records'
+import { recordList } from '../../records'
 
 export type Entry = Partial<CollectedWorker> & { check: boolean }
 
@@ -10,7 +11,7 @@ export interface Checks {
 
 /** The list of an answer, every entry unchecked. */
 export function entriesOf(list: unknown): Entry[] {
-  return Array.isArray(list) ? list.map((w) => ({ ...(w as Partial<CollectedWorker>), check: false })) : []
+  return recordList<Partial<CollectedWorker>>(list).map((w) => ({ ...w, check: false }))
 }
 
 /** Toggles one entry; "全选" follows: checked once every entry is. */

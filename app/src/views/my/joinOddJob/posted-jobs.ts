@@ -1,6 +1,7 @@
 // The posted jobs list: its tabs, the label and buttons of each job state, the shelf and delete
 // questions, and how a page answer ends the paging.
 import { stateOf } from './contract-states'
+import { recordList } from '../../records'
 
 /** Position = tab; `state` is what the list request sends ('' = every state). */
 export const JOB_TABS = [
@@ -61,7 +62,7 @@ export function readJobsPage<T>(body: unknown, pageNum: number): PageAnswer<T> |
   const b = body as { code?: unknown; data?: { companyJobDTOS?: { list?: unknown; pages?: unknown } } } | undefined
   if (!b || b.code !== 0) return undefined
   const page = b.data?.companyJobDTOS
-  const list = Array.isArray(page?.list) ? (page.list as T[]) : []
+  const list = recordList<T>(page?.list)
   const pages = Number(page?.pages)
   return { list, last: !Number.isFinite(pages) || pageNum >= pages }
 }
