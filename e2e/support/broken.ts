@@ -53,7 +53,12 @@ export const SCREENS: Screen[] = [
   },
   { route: '/src/views/my/ptsk', ops: ['/hlkg/companyService'], texts: ['选择服务', '购买记录', '支付方式', '微信'] },
   { route: '/src/views/my/setting/securitySettings', ops: ['/hlkg/getCompanyPhone'], texts: ['修改绑定手机号', '第三方绑定'] },
-  { route: '/src/views/my/setting/amendPhone', query: '?phone=13800138000', ops: [], texts: ['当前绑定手机', '获取验证码', '确定修改手机号码'] },
+  {
+    route: '/src/views/my/setting/amendPhone',
+    ops: ['/hlkg/getCompanyPhone'],
+    texts: ['当前绑定手机', '获取验证码', '确定修改手机号码'],
+    shows: { '/hlkg/getCompanyPhone': ['13800138000'] },
+  },
   { route: '/src/views/my/setting/bindingAccount', ops: [], texts: ['微信'] },
   { route: '/src/views/my/setting/feedback', ops: [], texts: ['意见反馈', '提交'] },
   { route: '/src/views/my/setting/aboutUs', ops: ['/noToken/versionConf'], texts: ['禾岚快工企业版', '用户协议', '隐私政策'] },
@@ -354,16 +359,26 @@ export function watchErrors(page: Page): { take(): string[] } {
 }
 
 export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-/** The loading indicator is gone: not shown, or on its way out (its fade has begun). */
+/**
+ * The loading indicator is gone (not shown, or on its way out: its fade has begun), and so are
+ * the spinners of the page on top: a list's "加载中", a pull-down's, the frame's loading cover.
+ */
 export async function loadingGone(page: Page, timeout: number): Promise<void> {
   const up = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.van-toast--loading')].some((e) => {
+    page.evaluate(() => {
+      const shown = (e: Element) => {
         const box = e.getBoundingClientRect()
-        return box.width > 0 && getComputedStyle(e).display !== 'none' && !e.classList.contains('van-fade-leave-active')
-      }),
-    )
-  await expect.poll(up, { message: 'the loading indicator is gone', timeout, intervals: [20, 50, 100] }).toBe(false)
+        return box.width > 0 && box.height > 0 && getComputedStyle(e).display !== 'none' && getComputedStyle(e).visibility !== 'hidden'
+      }
+      const out: string[] = []
+      for (const e of document.querySelectorAll('.van-toast--loading')) if (shown(e) && !e.classList.contains('van-fade-leave-active')) out.push('the loading indicator')
+      const top = [...document.querySelectorAll('section.page')].filter((s) => shown(s) && s.getAttribute('aria-hidden') !== 'true')
+      for (const s of top)
+        for (const e of s.querySelectorAll('.van-list__loading, .van-pull-refresh__loading, .hl-container__loading.is-on'))
+          if (shown(e)) out.push(`${(s as HTMLElement).dataset.route}: ${e.className}`)
+      return out
+    })
+  await expect.poll(up, { message: 'the loading indicators are gone', timeout, intervals: [20, 50, 100] }).toEqual([])
 }
 
 /**
