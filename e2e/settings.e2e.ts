@@ -230,6 +230,8 @@ test.describe('settings hub', () => {
     const next = page.waitForRequest(isOp('/hlkg/getCompanyPhone'))
     await openRoute(page, SECURITY)
     expect((await next).headers()['authorization_token'] ?? '').toBe('')
+    // the server answers 304 to a call without a session: the login page opens over the page
+    await expect(pageOf(page, '/src/views/my/login/index')).toBeVisible()
     expect((await streams()).filter((s) => s.open)).toEqual([])
     // and signed out, the hub shows the signed-out rows
     await openRoute(page, HUB)

@@ -152,9 +152,11 @@ test('starts at the hash, and the four tabs switch and keep their state', async 
   // every tab page lives on, each once
   await expect(page.locator('section.page')).toHaveCount(4)
 
-  // the badge: operation count 3 + unread 2 and 5, asked in that order with the stored token
+  // the badge: operation count 3 + unread 2 and 5, asked in that order with the stored token at
+  // start, then once more by the messages tab when it was shown
   await expect(tab(page, '消息').locator('.tab-badge')).toHaveText('10')
-  expect(market.shellCalls().map((r) => r.path)).toEqual(['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId'])
+  const pair = ['/hlkg/getCompanyAllOperationMessage', '/hlkg/company/selectCompanyMessageNumByCompanyId']
+  expect(market.shellCalls().map((r) => r.path)).toEqual([...pair, ...pair])
   expect(market.shellCalls().every((r) => r.token === 'tok-1' && r.method === 'POST')).toBe(true)
 })
 

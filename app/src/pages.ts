@@ -84,7 +84,8 @@ const table = [
   ['/src/views/my/login/userAgreement', '用户协议'],
   ['/src/views/my/login/yszc', '隐私政策'],
   ['/src/views/home/videoxq', '视频播放'],
-  ['/src/views/my/purchaserecord', '购买记录', ['pullDown']],
+  // pulls down through its own control (the kit's PullRefresh), so the frame's is left off
+  ['/src/views/my/purchaserecord', '购买记录'],
 ] as const satisfies readonly Row[]
 
 /** Every route of the app; navigation accepts these alone (with a query). */

@@ -153,4 +153,15 @@ export const migrations: string[] = [
     share_id INTEGER PRIMARY KEY, company_id INTEGER, scene TEXT NOT NULL, href TEXT NOT NULL, created INTEGER NOT NULL
   );
   `,
+  // Money in whole fen: prices and order amounts move from yuan as REAL to integers, so no sum or
+  // comparison ever meets a binary fraction. The check keeps a REAL from slipping back in.
+  `
+  ALTER TABLE services ADD COLUMN price_fen INTEGER NOT NULL DEFAULT 0 CHECK (typeof(price_fen) = 'integer' AND price_fen >= 0);
+  UPDATE services SET price_fen = CAST(ROUND(amount * 100) AS INTEGER);
+  ALTER TABLE services DROP COLUMN amount;
+
+  ALTER TABLE service_orders ADD COLUMN amount_fen INTEGER NOT NULL DEFAULT 0 CHECK (typeof(amount_fen) = 'integer' AND amount_fen >= 0);
+  UPDATE service_orders SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER);
+  ALTER TABLE service_orders DROP COLUMN amount;
+  `,
 ]

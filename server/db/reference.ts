@@ -152,11 +152,12 @@ export const evaluationTags: [number, string][] = [
   [1, '准时到岗'], [2, '工作认真'], [3, '沟通顺畅'], [4, '技能熟练'], [5, '态度友善'], [6, '吃苦耐劳'], [7, '迟到早退'], [8, '需要改进'],
 ]
 
-export const services: [id: number, title: string, content: string, amount: number][] = [
-  [1, '置顶推广', '职位在雇员列表置顶展示7天', 99],
-  [2, '急聘标签', '职位显示急聘标识30天', 49],
-  [3, '精选雇员', '每日推荐10位优质雇员，持续30天', 199],
-  [4, '认证加速', '企业认证1个工作日内审核完成', 29],
+/** Prices in whole fen. */
+export const services: [id: number, title: string, content: string, priceFen: number][] = [
+  [1, '置顶推广', '职位在雇员列表置顶展示7天', 9900],
+  [2, '急聘标签', '职位显示急聘标识30天', 4900],
+  [3, '精选雇员', '每日推荐10位优质雇员，持续30天', 19900],
+  [4, '认证加速', '企业认证1个工作日内审核完成', 2990],
 ]
 
 export const servicePhones = ['400-888-6688', '0851-85550000']

@@ -12,7 +12,8 @@ export interface DB {
   industries: { industry_id: number; name: string }
   natures: { nature_id: number; name: string }
   evaluation_tags: { evaluation_id: number; name: string }
-  services: { service_id: number; title: string; content: string; amount: number; sort: number }
+  /** Prices in whole fen. */
+  services: { service_id: number; title: string; content: string; price_fen: number; sort: number }
   service_phones: { id: Id; phone: string }
   versions: { version_id: Id; use_for: string; version_number: number; version_des: string; down_url: string; published_at: number }
   files: { object_name: string; company_id: number | null; mime: string; size: number; created: number }
@@ -121,7 +122,8 @@ export interface DB {
     order_number: string
     company_id: number
     service_id: number
-    amount: number
+    /** What the order costs, in whole fen. */
+    amount_fen: number
     state: string
     prepay_id: string
     created: number

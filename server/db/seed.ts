@@ -85,7 +85,7 @@ function seedReference(db: Database.Database): void {
   many('INSERT INTO industries (industry_id, name) VALUES (?, ?)', industries)
   many('INSERT INTO natures (nature_id, name) VALUES (?, ?)', natures)
   many('INSERT INTO evaluation_tags (evaluation_id, name) VALUES (?, ?)', evaluationTags)
-  many('INSERT INTO services (service_id, title, content, amount, sort) VALUES (?, ?, ?, ?, ?)', services.map((s, i) => [...s, i]))
+  many('INSERT INTO services (service_id, title, content, price_fen, sort) VALUES (?, ?, ?, ?, ?)', services.map((s, i) => [...s, i]))
   many('INSERT INTO service_phones (phone) VALUES (?)', servicePhones.map((p) => [p]))
   many('INSERT INTO versions (use_for, version_number, version_des, down_url, published_at) VALUES (?, ?, ?, ?, ?)', [
     [COMPANY_SIDE, INSTALLED_VERSION, '<p>1.1.6 版本</p><ul><li>优化雇员列表加载速度</li><li>修复已知问题</li></ul>', '', T0 - 30 * DAY],
@@ -284,11 +284,12 @@ function seedDemo(db: Database.Database, dir: string): void {
   credit.run(1, -1, '发单员', '职位审核未通过', T0 - 5 * DAY)
   credit.run(2, 2, '夜班装卸工', '按时完成订单', T0 - 7 * DAY)
 
-  const order = db.prepare(`INSERT INTO service_orders (order_number, company_id, service_id, amount, state, prepay_id, created, paid_at)
+  // amounts in whole fen
+  const order = db.prepare(`INSERT INTO service_orders (order_number, company_id, service_id, amount_fen, state, prepay_id, created, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  order.run('HL20261201000001', 1, 2, 49, 'paid', 'wx_prepay_seed_0001', T0 - 19 * DAY, T0 - 19 * DAY + 60_000)
-  order.run('HL20261215000002', 1, 1, 99, 'created', 'wx_prepay_seed_0002', T0 - 5 * DAY, null)
-  order.run('HL20261210000003', 2, 4, 29, 'paid', 'wx_prepay_seed_0003', T0 - 10 * DAY, T0 - 10 * DAY + 60_000)
+  order.run('HL20261201000001', 1, 2, 4900, 'paid', 'wx_prepay_seed_0001', T0 - 19 * DAY, T0 - 19 * DAY + 60_000)
+  order.run('HL20261215000002', 1, 1, 9900, 'created', 'wx_prepay_seed_0002', T0 - 5 * DAY, null)
+  order.run('HL20261210000003', 2, 4, 2990, 'paid', 'wx_prepay_seed_0003', T0 - 10 * DAY, T0 - 10 * DAY + 60_000)
 
   db.prepare('INSERT INTO invitations (company_id, job_id, employe_id, created) VALUES (?, ?, ?, ?)').run(1, 1, 51, T0 - DAY)
   db.prepare('INSERT INTO certifications (company_id, company_name, nature_id, files, state, created) VALUES (?, ?, ?, ?, ?, ?)')

@@ -21,7 +21,7 @@ export function registerCredit(ops: OpRegistry): void {
     let q = ctx.market.db.selectFrom('credit_records').selectAll().where('company_id', '=', ctx.caller.companyId)
     if (state === '1') q = q.where('score', '>', 0)
     if (state === '0') q = q.where('score', '<', 0)
-    const rows = await q.orderBy('record_id', 'desc').limit(200).execute()
+    const rows = await q.orderBy('created', 'desc').orderBy('record_id', 'desc').limit(200).execute()
     return ok({
       companyScoreRecordDTOS: rows.map((r) => ({
         recordId: r.record_id, createTime: timeText(r.created), score: r.score, jobName: r.job_name, recordDetail: r.detail,

@@ -16,7 +16,7 @@ async function orderMessages(tx: Tx, companyId: number, jobId?: number | null): 
     .where('g.company_id', '=', companyId)
     .where('g.kind', '=', MessageKind.order)
   if (jobId) q = q.where('j.job_id', '=', jobId)
-  const rows = await q.orderBy('g.message_id', 'desc').execute()
+  const rows = await q.orderBy('g.created', 'desc').orderBy('g.message_id', 'desc').execute()
   return rows.map((r) => ({
     messageId: r.message_id, contractId: r.contract_id ?? 0, state: r.state_label, createTime: timeText(r.created), jobName: r.job_name,
     remuneration: payText(r.remuneration, r.price_unit, r.means_name), addressDes: r.address_des, readState: r.read ? 1 : 0,
@@ -30,7 +30,7 @@ async function auditMessages(tx: Tx, companyId: number): Promise<AuditMessage[]>
     .select(['g.message_id', 'g.job_id', 'g.message_state', 'g.reject_result', 'g.created', 'g.read', 'j.job_name'])
     .where('g.company_id', '=', companyId)
     .where('g.kind', '=', MessageKind.audit)
-    .orderBy('g.message_id', 'desc')
+    .orderBy('g.created', 'desc').orderBy('g.message_id', 'desc')
     .execute()
   return rows.map((r) => ({
     messageId: r.message_id, jobId: r.job_id ?? 0, messageState: r.message_state ?? 0, createTime: timeText(r.created), jobName: r.job_name,
@@ -128,7 +128,7 @@ export function registerMessages(ops: OpRegistry): void {
       .select(['x.application_id', 'x.employe_id', 'x.status', 'x.created', 'w.portrait', 'w.name', 'w.honesty'])
       .where('x.company_id', '=', ctx.caller.companyId)
       .where('x.from_worker', '=', 1)
-      .orderBy('x.application_id', 'desc')
+      .orderBy('x.created', 'desc').orderBy('x.application_id', 'desc')
       .execute()
     const list: ExchangeRequest[] = rows.map((r) => ({
       applicationId: r.application_id, app_user_id: r.employe_id, url: r.portrait ? fileUrl(ctx.origin, r.portrait) : null, name: r.name,

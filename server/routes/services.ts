@@ -1,5 +1,5 @@
 // Paid services: the list, orders answered as signed WeChat Pay fields, and the purchase records
-// (paid orders only).
+// (paid orders only). Money is kept in whole fen; the wire speaks yuan.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PaymentOrder } from '../../protocol/records.ts'
 import { int, ok, refuseWith, timeText } from '../http.ts'
@@ -24,10 +24,15 @@ export function signatureHolds(market: Market, order: PaymentOrder): boolean {
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
+/** Yuan for the wire: an exact number of fen over 100 prints as its decimal (1990 -> 19.9). */
+export function yuan(fen: number): number {
+  return fen / 100
+}
+
 export function registerServices(ops: OpRegistry): void {
   ops.op('getservice', async (ctx) => {
     const rows = await ctx.market.db.selectFrom('services').selectAll().orderBy('sort').orderBy('service_id').execute()
-    return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: r.amount })))
+    return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: yuan(r.price_fen) })))
   })
 
   ops.op('serviceWxPay', async (ctx) => {
@@ -39,7 +44,7 @@ export function registerServices(ops: OpRegistry): void {
     const prepayid = `wx${randomBytes(14).toString('hex')}`
     const orderNumber = `HL${timeText(now).replace(/\D/g, '')}${randomBytes(3).toString('hex').toUpperCase()}`
     await market.db.insertInto('service_orders').values({
-      order_number: orderNumber, company_id: ctx.caller.companyId, service_id: service.service_id, amount: service.amount, state: 'created',
+      order_number: orderNumber, company_id: ctx.caller.companyId, service_id: service.service_id, amount_fen: service.price_fen, state: 'created',
       prepay_id: prepayid, created: now, paid_at: null,
     }).execute()
     const fields: Unsigned = {
@@ -53,11 +58,12 @@ export function registerServices(ops: OpRegistry): void {
     const rows = await ctx.market.db
       .selectFrom('service_orders as o')
       .innerJoin('services as s', 's.service_id', 'o.service_id')
-      .select(['o.order_number', 'o.amount', 'o.paid_at', 's.title', 's.content'])
+      .select(['o.order_number', 'o.amount_fen', 'o.paid_at', 's.title', 's.content'])
       .where('o.company_id', '=', ctx.caller.companyId)
       .where('o.state', '=', 'paid')
       .orderBy('o.paid_at', 'desc')
+      .orderBy('o.order_id', 'desc')
       .execute()
-    return ok(rows.map((r) => ({ orderNumber: r.order_number, serviceTitle: r.title, serviceContent: r.content, orderAmount: r.amount, payTime: timeText(r.paid_at) })))
+    return ok(rows.map((r) => ({ orderNumber: r.order_number, serviceTitle: r.title, serviceContent: r.content, orderAmount: yuan(r.amount_fen), payTime: timeText(r.paid_at) })))
   })
 }

@@ -2,6 +2,8 @@
 import type { ServerResponse } from 'node:http'
 import type { PushNotice } from '../../protocol/records.ts'
 
+export const RETRY_MS = 2000
+
 export interface SentNotice extends PushNotice {
   alias: string
 }
@@ -12,6 +14,8 @@ export class PushHub {
   readonly sent: SentNotice[] = []
 
   attach(alias: string, res: ServerResponse): void {
+    // how soon a browser comes back after the stream broke (a restart, a lost network)
+    res.write(`retry: ${RETRY_MS}\n\n`)
     let set = this.streams.get(alias)
     if (!set) this.streams.set(alias, (set = new Set()))
     set.add(res)
@@ -19,6 +23,11 @@ export class PushHub {
       set.delete(res)
       if (set.size === 0 && this.streams.get(alias) === set) this.streams.delete(alias)
     })
+  }
+
+  /** How many streams are open for the alias. */
+  openFor(alias: string): number {
+    return this.streams.get(alias)?.size ?? 0
   }
 
   send(alias: string, notice: PushNotice): void {

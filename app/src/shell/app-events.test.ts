@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CERTIFICATION, JOB_FORM, createMidButtonHandler, noticeType, runBadgeChain } from './app-events'
+import { CERTIFICATION, JOB_FORM, MESSAGES_REFRESH, MESSAGES_TAB, createMidButtonHandler, createNoticeOpenedHandler, followSession, noticeType, runBadgeChain } from './app-events'
 
 type Cb = (answer: { data?: any }) => void
 
@@ -116,5 +116,52 @@ describe('received notices', () => {
     [null, undefined],
   ])('%j has type %j', (notice, type) => {
     expect(noticeType(notice)).toBe(type)
+  })
+})
+
+describe('opened notices', () => {
+  it.each([
+    ['/src/views/home/components/oddJob', [['switchTab', MESSAGES_TAB]]],
+    ['/src/views/information/orderMessage', [['switchTab', MESSAGES_TAB]]],
+    [undefined, [['switchTab', MESSAGES_TAB]]],
+    // already on top: switching would not show it again, so it is asked to count
+    [MESSAGES_TAB, [['emit', MESSAGES_REFRESH]]],
+  ])('from %s', (top, want) => {
+    const did: [string, string][] = []
+    createNoticeOpenedHandler({
+      topRoute: () => top,
+      switchTab: (o) => void did.push(['switchTab', o.url]),
+      emit: (name) => void did.push(['emit', name]),
+    })()
+    expect(did).toEqual(want)
+  })
+})
+
+describe('the notice stream follows the session', () => {
+  function session(token: string, alias: string) {
+    let watcher: (t: string) => void = () => {}
+    const cleared: number[] = []
+    let kept = alias
+    followSession({
+      token: () => token,
+      watchToken: (cb) => (watcher = cb),
+      hasAlias: () => !!kept,
+      clearAlias: async () => void (cleared.push(1), (kept = '')),
+    })
+    return { cleared, change: (t: string) => watcher(t), bind: (a: string) => (kept = a) }
+  }
+
+  it('signing out clears the alias; signing in leaves it', () => {
+    const s = session('tok', 'a1')
+    s.change('tok2')
+    expect(s.cleared).toHaveLength(0)
+    s.change('')
+    expect(s.cleared).toHaveLength(1)
+  })
+
+  it('a start without a session drops a kept alias; with one it keeps it', () => {
+    expect(session('', 'kept').cleared).toHaveLength(1)
+    expect(session('', '').cleared).toHaveLength(0)
+    expect(session('tok', 'kept').cleared).toHaveLength(0)
   })
 })

@@ -56,6 +56,46 @@ export function createMidButtonHandler(deps: MidButtonDeps): () => void {
   }
 }
 
+/** Posted on the app-wide channel when an opened notice finds the messages tab already on top. */
+export const MESSAGES_REFRESH = 'information_refresh'
+
+export interface NoticeOpenedDeps {
+  /** The route of the page on top. */
+  topRoute(): string | undefined
+  switchTab(o: { url: RouteTarget }): unknown
+  emit(name: string): void
+}
+
+/**
+ * An opened notice leads to the messages tab, whatever it holds. Switching shows the tab, which
+ * counts anew; a tab already on top is not shown again, so it is asked to count.
+ */
+export function createNoticeOpenedHandler(deps: NoticeOpenedDeps): () => void {
+  return () => {
+    if (deps.topRoute() === MESSAGES_TAB) deps.emit(MESSAGES_REFRESH)
+    else deps.switchTab({ url: MESSAGES_TAB })
+  }
+}
+
+/**
+ * The notice stream belongs to a session: once the token is gone (sign-out), the device's alias
+ * is cleared and the stream closes; a start without a session does not reopen a kept one.
+ */
+export function followSession(deps: {
+  token(): string
+  watchToken(cb: (token: string) => void): unknown
+  hasAlias(): boolean
+  clearAlias(): Promise<unknown>
+}): void {
+  const clear = () => {
+    if (deps.hasAlias()) deps.clearAlias().catch((e) => console.warn('push: the alias could not be cleared', e))
+  }
+  if (!deps.token()) clear()
+  deps.watchToken((token) => {
+    if (!token) clear()
+  })
+}
+
 /** The `type` member of a notice's extras (a JSON text); undefined when there is none. */
 export function noticeType(notice: unknown): unknown {
   const extras = (notice as { notificationExtras?: unknown } | null)?.notificationExtras
@@ -66,6 +106,31 @@ export function noticeType(notice: unknown): unknown {
   } catch {
     return undefined
   }
+}
+
+export interface UnreadEntry {
+  type_id: number
+  numb: number
+}
+
+/** A count as the back end sent it; anything that is no number counts as 0. */
+export function readCount(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Walks the unread list of `weiduxxs`: the sum of every entry, and the last entry of each of the two kinds. */
+export function readUnread(list: unknown): { sum: number; order: UnreadEntry | null; audit: UnreadEntry | null } {
+  let sum = 0
+  let order: UnreadEntry | null = null
+  let audit: UnreadEntry | null = null
+  for (const raw of Array.isArray(list) ? list : []) {
+    const e = { type_id: readCount(raw?.type_id), numb: readCount(raw?.numb) }
+    sum += e.numb
+    if (e.type_id === 1) order = e
+    else if (e.type_id === 2) audit = e
+  }
+  return { sum, order, audit }
 }
 
 export interface BadgeDeps {
@@ -84,11 +149,10 @@ export function runBadgeChain(deps: BadgeDeps, info = { value: 0 }): { value: nu
   if (!deps.hasToken()) return info
   deps.getCompanyAllOperationMessage({}, (first) => {
     if (first?.data?.code !== 0) return
-    info.value += Number(first.data.data) || 0
+    info.value += readCount(first.data.data)
     deps.weiduxxs({}, (second) => {
       if (second?.data?.code !== 0) return
-      const list = Array.isArray(second.data.data) ? second.data.data : []
-      for (const entry of list) info.value += Number(entry?.numb) || 0
+      info.value += readUnread(second.data.data).sum
       deps.setBadge({ index: MESSAGES_TAB_INDEX, text: String(info.value) })
     })
   })

@@ -4,4 +4,7 @@ import type { PushService } from './types'
 
 export type { PushService, PushNotice, Subscription } from './types'
 
-export const push: PushService = createWebPush({ baseUrl: () => platformConfig().serverSrc() })
+export const push: PushService = createWebPush({
+  baseUrl: () => platformConfig().serverSrc(),
+  window: typeof window !== 'undefined' ? window : undefined,
+})

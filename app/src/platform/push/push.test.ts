@@ -44,9 +44,11 @@ async function source(i: number) {
   return FakeSource.all[i]
 }
 
-function make(storage = memory(), openTimeout = 1000) {
-  return createWebPush({ baseUrl: () => 'http://srv', EventSource: FakeSource as any, storage, openTimeout, noticeDuration: 5000 })
+function make(storage = memory(), openTimeout = 1000, more: Partial<Parameters<typeof createWebPush>[0]> = {}) {
+  return createWebPush({ baseUrl: () => 'http://srv', EventSource: FakeSource as any, storage, openTimeout, noticeDuration: 5000, ...more })
 }
+
+const live = () => FakeSource.all.filter((s) => !s.closed)
 
 afterEach(() => {
   FakeSource.all = []
@@ -81,10 +83,14 @@ describe('push (web, server-sent events)', () => {
     ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
     expect(opened).toHaveBeenCalledWith({ title: 't', content: 'c', notificationExtras: '{"type":2}' })
     expect(document.querySelector('.hl-push-notice')).toBeNull()
+    // from the keyboard as well
+    FakeSource.all[0].send({ title: 'k', content: 'c', notificationExtras: '' })
+    ;(document.querySelector('.hl-push-notice') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(opened).toHaveBeenCalledTimes(2)
     sub.remove()
     FakeSource.all[0].send({ title: 't2', content: 'c', notificationExtras: '' })
     ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
-    expect(opened).toHaveBeenCalledTimes(1)
+    expect(opened).toHaveBeenCalledTimes(2)
   })
 
   it('the notice leaves by itself after a while; text that is not a notice is ignored', async () => {
@@ -111,6 +117,66 @@ describe('push (web, server-sent events)', () => {
     const silent = push.setAlias({ alias: 'b' })
     await expect(silent).rejects.toBeInstanceOf(PlatformError)
     expect(FakeSource.all.every((s) => s.closed)).toBe(true)
+    await push.clearAlias()
+  })
+
+  it('a stream that could not be opened is tried again, later each time, until it opens', async () => {
+    const push = make(memory(), 1000, { retryDelay: 20 })
+    const got = vi.fn()
+    push.onReceived(got)
+    const first = push.setAlias({ alias: 'a' })
+    ;(await source(0)).fail()
+    await expect(first).rejects.toMatchObject({ code: 'unavailable' })
+    ;(await source(1)).fail()
+    const third = await source(2)
+    expect(third.url).toContain('alias=a')
+    third.open()
+    expect(live()).toEqual([third])
+    third.send({ title: 't', content: 'c', notificationExtras: '' })
+    expect(got).toHaveBeenCalledTimes(1)
+    await push.clearAlias()
+  })
+
+  it('a stream the server turned away for good comes back as one new stream; a stream left behind delivers nothing', async () => {
+    const push = make(memory(), 1000, { retryDelay: 20 })
+    const got = vi.fn()
+    push.onReceived(got)
+    const done = push.setAlias({ alias: 'a' })
+    const first = await source(0)
+    first.open()
+    await done
+    // the browser retries on its own while the stream is only broken: nothing new is made
+    first.readyState = 0
+    first.onerror?.()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(FakeSource.all).toHaveLength(1)
+    first.fail()
+    const second = await source(1)
+    second.open()
+    expect(live()).toEqual([second])
+    first.send({ title: 'old', content: 'c', notificationExtras: '' })
+    second.send({ title: 'new', content: 'c', notificationExtras: '' })
+    expect(got.mock.calls.map(([n]) => n.title)).toEqual(['new'])
+    await push.clearAlias()
+  })
+
+  it('clearing the alias stops a waiting retry; the network coming back retries at once', async () => {
+    const listeners = new Map<string, () => void>()
+    const win = { addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn) }
+    const push = make(memory(), 1000, { retryDelay: 60_000, window: win as never })
+    const first = push.setAlias({ alias: 'a' })
+    ;(await source(0)).fail()
+    await first.catch(() => {})
+    listeners.get('online')!()
+    const again = await source(1)
+    expect(again.url).toContain('alias=a')
+    again.fail()
+    await new Promise((r) => setTimeout(r, 10))
+    await push.clearAlias()
+    listeners.get('online')!()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(FakeSource.all).toHaveLength(2)
+    expect(live()).toEqual([])
   })
 
   it('clearing the alias closes the stream; a kept alias reconnects at the next start', async () => {

@@ -47,9 +47,18 @@ export function showBanner(notice: PushNotice, duration: number, onTap: () => vo
     el.remove()
   }
   const timer = setTimeout(close, duration)
-  el.addEventListener('click', () => {
+  const open = () => {
     close()
     onTap()
+  }
+  el.addEventListener('click', open)
+  // reachable from the keyboard too
+  el.tabIndex = 0
+  el.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault()
+      open()
+    }
   })
   document.body.appendChild(el)
 }

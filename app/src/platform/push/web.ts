@@ -15,6 +15,10 @@ export interface WebPushDeps {
   /** How long an in-app notice stays. */
   noticeDuration?: number
   showNotices?: boolean
+  /** The first wait before a stream that could not be opened is tried again; it doubles up to a minute. */
+  retryDelay?: number
+  /** Where the network's return is heard. */
+  window?: Pick<Window, 'addEventListener'>
 }
 
 const ALIAS_KEY = 'alias'
@@ -33,7 +37,8 @@ export function createWebPush(deps: WebPushDeps): PushService {
   let stream: Stream | null = null
   let attempt = 0
   let retry: ReturnType<typeof setTimeout> | undefined
-  let retryDelay = 5000
+  const firstDelay = deps.retryDelay ?? 5000
+  let retryDelay = firstDelay
   let started = false
 
   const deliver = (set: Set<(n: PushNotice) => void>, n: PushNotice) => {
@@ -46,37 +51,67 @@ export function createWebPush(deps: WebPushDeps): PushService {
     }
   }
 
+  // One stream at a time: every connect, retry and unbind closes what was there before.
   function close() {
     attempt++
     clearTimeout(retry)
+    retry = undefined
     stream?.close()
     stream = null
+  }
+
+  // The stream could not be opened, or the server turned it away for good (while it is open,
+  // the browser's own retry covers restarts and lost networks): try again later, waiting longer
+  // each time, for as long as an alias is bound.
+  function comeBackLater(mine: number) {
+    if (mine !== attempt || !alias) return
+    stream?.close()
+    stream = null
+    clearTimeout(retry)
+    retry = setTimeout(() => {
+      retry = undefined
+      if (mine === attempt && alias) connect(alias).catch(() => {})
+    }, retryDelay)
+    retryDelay = Math.min(retryDelay * 2, 60000)
   }
 
   async function connect(forAlias: string): Promise<void> {
     close()
     const mine = attempt
-    const m = await import('./stream')
+    let m: typeof import('./stream')
+    try {
+      m = await import('./stream')
+    } catch (e) {
+      comeBackLater(mine)
+      throw e
+    }
     if (mine !== attempt) return // a newer alias took over while the code loaded
-    stream = m.openStream({
+    const s = m.openStream({
       url: `${deps.baseUrl()}/sandbox/push/stream?alias=${encodeURIComponent(forAlias)}`,
       Source: deps.EventSource ?? (globalThis as { EventSource?: SourceCtor }).EventSource,
       openTimeout: deps.openTimeout ?? 10000,
       onNotice: (n) => {
+        if (mine !== attempt) return
         deliver(received, n)
         if (deps.showNotices !== false) m.showBanner(n, deps.noticeDuration ?? 5000, () => deliver(opened, n))
       },
-      // The server ended the stream: come back later, waiting longer each time.
-      onLost: () => {
-        if (mine !== attempt) return
-        stream = null
-        retry = setTimeout(() => connect(alias).catch(() => {}), retryDelay)
-        retryDelay = Math.min(retryDelay * 2, 60000)
-      },
+      onLost: () => comeBackLater(mine),
     })
-    await stream.ready
-    retryDelay = 5000
+    stream = s
+    try {
+      await s.ready
+    } catch (e) {
+      comeBackLater(mine)
+      throw e
+    }
+    if (mine === attempt) retryDelay = firstDelay
   }
+
+  // The network is back while a retry waits: try now rather than at the end of the wait.
+  const onOnline = () => {
+    if (retry !== undefined && alias) connect(alias).catch(() => {})
+  }
+  deps.window?.addEventListener('online', onOnline)
 
   // Listeners being registered means the app is running: bind the alias kept from last time,
   // once the first page is on screen (unless an alias was set or cleared meanwhile).

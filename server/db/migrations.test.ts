@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openStore, type Store } from './index.ts'
+import { migrations } from './migrations.ts'
+
+const dirs: string[] = []
+const stores: Store[] = []
+afterEach(async () => {
+  for (const s of stores.splice(0)) await s.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+/** A data directory whose database stopped after the first migration (prices as REAL yuan). */
+function yuanDatabase(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hlkg-migrate-'))
+  dirs.push(dir)
+  const db = new Database(join(dir, 'market.sqlite'))
+  db.exec(migrations[0])
+  db.pragma('user_version = 1')
+  const service = db.prepare('INSERT INTO services (service_id, title, content, amount, sort) VALUES (?, ?, ?, ?, 0)')
+  const prices = [99, 19.9, 0.1, 0.29, 1234.56, 0.07]
+  prices.forEach((p, i) => service.run(i + 1, `s${i + 1}`, '', p))
+  const order = db.prepare(`INSERT INTO service_orders (order_number, company_id, service_id, amount, state, prepay_id, created)
+    VALUES (?, 1, ?, ?, 'paid', ?, 0)`)
+  prices.forEach((p, i) => order.run(`HL${i}`, i + 1, p, `wx${i}`))
+  db.close()
+  return dir
+}
+
+describe('money migration', () => {
+  it('turns stored yuan into whole fen, rows and orders alike', () => {
+    const store = openStore(yuanDatabase())
+    stores.push(store)
+    const rows = store.sqlite.prepare('SELECT price_fen AS fen, typeof(price_fen) AS t FROM services ORDER BY service_id').all()
+    expect(rows).toEqual([9900, 1990, 10, 29, 123456, 7].map((fen) => ({ fen, t: 'integer' })))
+    const orders = store.sqlite.prepare('SELECT amount_fen AS fen, typeof(amount_fen) AS t FROM service_orders ORDER BY order_id').all()
+    expect(orders).toEqual(rows)
+    // the yuan columns are gone, so nothing reads them by mistake
+    const columns = (table: string) => (store.sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+    expect(columns('services')).not.toContain('amount')
+    expect(columns('service_orders')).not.toContain('amount')
+  })
+
+  it('refuses a fraction or a negative amount from then on', () => {
+    const store = openStore(yuanDatabase())
+    stores.push(store)
+    const set = (v: number) => () => store.sqlite.prepare('UPDATE services SET price_fen = ? WHERE service_id = 1').run(v)
+    expect(set(19.9)).toThrow(/CHECK/)
+    expect(set(-1)).toThrow(/CHECK/)
+    expect(set(1990)).not.toThrow()
+  })
+})
