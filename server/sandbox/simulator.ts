@@ -1,13 +1,17 @@
-// The other actors of the market: workers taking jobs and answering exchange requests, the
-// platform reviewing jobs and companies, finishing contracts, broadcasting and publishing versions.
+// The other actors of the market: workers taking and cancelling jobs and answering exchange
+// requests, the platform reviewing jobs and companies, finishing contracts, broadcasting and
+// publishing versions.
 // Each action also raises the message and push notice that the real market would.
 import type { MarketAction } from '../../protocol/records.ts'
 import { DEMO_PHONE } from '../db/seed.ts'
 import { MessageKind } from '../db/schema.ts'
 import { int, refuseWith, text, type Fields } from '../http.ts'
 import { changeCredit, notify, type Market, type Tx } from '../market.ts'
+import { endSessions } from '../sessions.ts'
 
 type Result = Record<string, unknown>
+/** Whom a notice goes to: a company's live sessions, or the aliases of sessions just ended. */
+type Notice = [to: number | string[], title: string, content: string, extras: Result]
 
 async function companyOf(tx: Tx, f: Fields): Promise<number> {
   const id = int(f, 'companyId')
@@ -29,7 +33,7 @@ async function workerName(tx: Tx, employeId: number): Promise<string> {
   return (await tx.selectFrom('workers').select('name').where('employe_id', '=', employeId).executeTakeFirstOrThrow()).name
 }
 
-const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: Result; notices: [number, string, string, Result][] }>> = {
+const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: Result; notices: Notice[] }>> = {
   async 'take-job'(m, f) {
     return m.db.transaction().execute(async (tx) => {
       const j = await job(tx, f)
@@ -81,8 +85,10 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       if (cert) await tx.updateTable('certifications').set({ state }).where('cert_id', '=', cert.cert_id).execute()
       await tx.updateTable('companies').set({ state, ...(state === 1 && cert ? { company_name: cert.company_name, nature_id: cert.nature_id } : {}) }).where('company_id', '=', companyId).execute()
       if (state === 1) await changeCredit(tx, companyId, 5, '', '企业认证通过', now)
+      // a disabled company is signed out everywhere in the same step; its devices still hear why
+      const to = state === 2 ? await endSessions(tx, companyId, now) : companyId
       const content = ({ 1: '恭喜，您的企业认证已通过', 3: '很抱歉，您的企业认证未通过，请重新提交', 2: '您的企业已被停用' } as Record<number, string>)[state]
-      return { result: { companyId, state }, notices: [[companyId, '企业认证通知', content, { type: 'certification', state }]] }
+      return { result: { companyId, state }, notices: [[to, '企业认证通知', content, { type: 'certification', state }]] }
     })
   },
 
@@ -126,7 +132,8 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       if (c.state !== 1) refuseWith('contract is not in progress')
       const now = m.now()
       const j = await tx.selectFrom('jobs').select(['job_id', 'job_name']).where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
-      await tx.updateTable('contracts').set({ state: 6, updated: now }).where('contract_id', '=', c.contract_id).execute()
+      const moved = await tx.updateTable('contracts').set({ state: 6, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', 1).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('contract changed meanwhile')
       await tx.updateTable('workers').set((eb) => ({ contract_count: eb('contract_count', '+', 1) })).where('employe_id', '=', c.employe_id).execute()
       await tx.updateTable('companies').set((eb) => ({ keep: eb('keep', '+', 1) })).where('company_id', '=', c.company_id).execute()
       await changeCredit(tx, c.company_id, 2, j.job_name, '按时完成订单', now)
@@ -136,6 +143,23 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
         await tx.insertInto('job_comments').values({ job_id: j.job_id, employe_id: c.employe_id, grade, estimate: text(f, 'estimate').slice(0, 500), tag_names: null, media: null, created: now }).execute()
       }
       return { result: { contractId: c.contract_id, state: 6 }, notices: [[c.company_id, '订单已完成', `「${j.job_name}」的订单已完成`, { type: 'order', contractId: c.contract_id }]] }
+    })
+  },
+
+  // the worker gives up a job they took, before or after the company's consent
+  async 'cancel-contract'(m, f) {
+    return m.db.transaction().execute(async (tx) => {
+      const id = int(f, 'contractId')
+      const c = id === null ? undefined : await tx.selectFrom('contracts').selectAll().where('contract_id', '=', id).executeTakeFirst()
+      if (!c) refuseWith('contract not found')
+      if (c.state !== 0 && c.state !== 1) refuseWith('contract is neither waiting nor in progress')
+      const now = m.now()
+      const moved = await tx.updateTable('contracts').set({ state: 3, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', c.state).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('contract changed meanwhile')
+      const j = await tx.selectFrom('jobs').select(['job_id', 'job_name']).where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
+      await tx.insertInto('messages').values({ company_id: c.company_id, kind: MessageKind.order, contract_id: c.contract_id, job_id: j.job_id, state_label: '已取消', message_state: null, created: now }).execute()
+      const name = await workerName(tx, c.employe_id)
+      return { result: { contractId: c.contract_id, state: 3 }, notices: [[c.company_id, '订单已取消', `${name}取消了「${j.job_name}」的订单`, { type: 'order', contractId: c.contract_id }]] }
     })
   },
 
@@ -165,7 +189,10 @@ export function isMarketAction(name: string): name is MarketAction {
 
 export async function runAction(market: Market, action: MarketAction, fields: Fields): Promise<Result> {
   const { result, notices } = await actions[action](market, fields)
-  for (const [companyId, title, content, extras] of notices) await notify(market, companyId, title, content, extras)
+  for (const [to, title, content, extras] of notices) {
+    if (typeof to === 'number') await notify(market, to, title, content, extras)
+    else for (const alias of to) market.push.send(alias, { title, content, notificationExtras: JSON.stringify(extras) })
+  }
   return result
 }
 
