@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, startServer, test, type RunningServer } from './support/server.ts'
+import { pullDown } from './support/discovery.ts'
+import { SERVER_LOG, expect, keepConsole, startServer, test, type RunningServer } from './support/server.ts'
 
 const LAUNCH = '/src/views/index'
 const HOME = '/src/views/home/components/oddJob'
@@ -70,7 +71,7 @@ async function restart(context: BrowserContext) {
   return page
 }
 
-test('with the network cut after one visit, the app opens, the home tab reports the network, and with it back a retry fills the list', async ({ context, page, server }) => {
+test('with the network cut after one visit, the app opens, the home tab reports the network, and with it back a pull-down fills the list', async ({ context, page, server }) => {
   await laterStarts(context)
   await startToHome(page, server.url)
   await expect(rows(page).first()).toBeVisible()
@@ -95,11 +96,12 @@ test('with the network cut after one visit, the app opens, the home tab reports 
   expect(await pageOf(again, HOME).locator('.odd-job__banner img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   await context.setOffline(false)
-  // the home tab's retry: a sort tab asks for the first page again
   const answer = again.waitForResponse((r) => pathOf(r.url()) === LIST_PATH)
-  await pageOf(again, HOME).getByRole('button', { name: '附近', exact: true }).click()
-  expect((await answer).ok()).toBe(true)
-  await expect(rows(again).first()).toBeVisible()
+  await pullDown(again, HOME)
+  const body = await (await answer).json()
+  const names = body.data.employeList.list.map((w: { employeName: string }) => w.employeName)
+  expect(names.length).toBeGreaterThan(0)
+  await expect(rows(again).locator('.worker-row__name')).toHaveText(names)
 })
 
 test('the back end answers, its stored files and uploads pass the service worker by; only the build is kept', async ({ context, page, server }) => {
@@ -148,14 +150,18 @@ test('the back end answers, its stored files and uploads pass the service worker
 test.describe('a deployment', () => {
   let dist: string
   let server: RunningServer
+  let saveConsole: () => void
 
-  test.beforeEach(async () => {
+  // a copy of the build that the test turns into the next one, served as the fixture serves app/dist
+  test.beforeEach(async ({ context }, testInfo) => {
     dist = mkdtempSync(join(tmpdir(), 'hlkg-pwa-dist-'))
     cpSync(resolve(process.env.E2E_DIST ?? 'app/dist'), dist, { recursive: true })
-    server = await startServer({ clientDir: dist })
+    saveConsole = keepConsole(context, testInfo)
+    server = await startServer({ clientDir: dist, logFile: testInfo.outputPath(SERVER_LOG) })
   })
   test.afterEach(async () => {
     await server.stop()
+    saveConsole()
     rmSync(dist, { recursive: true, force: true })
   })
 
@@ -202,9 +208,11 @@ test('Chromium finds the app installable; its start address opens the launch pag
   const profile = mkdtempSync(join(tmpdir(), 'hlkg-pwa-profile-'))
   const { launchOptions, viewport, userAgent, locale } = testInfo.project.use
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport, userAgent, locale })
+  const saveConsole = keepConsole(context, testInfo)
   try {
     await installable(context, server.url)
   } finally {
+    saveConsole()
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   }
