@@ -124,7 +124,7 @@ test('the back end answers, its stored files and uploads pass the service worker
   expect(upload).toBeGreaterThanOrEqual(200)
 
   const backEnd = seen.filter((s) => BACK_END.test(s.path))
-  expect(backEnd.map((s) => s.path)).toContain(LIST_PATH)
+  expect(backEnd.map((s) => s.path)).toEqual(expect.arrayContaining([LIST_PATH, '/hlkg/uploadUI']))
   expect(backEnd.some((s) => s.path.startsWith('/files/'))).toBe(true)
   expect(backEnd.filter((s) => s.fromWorker)).toEqual([])
   // the build's own files do come from the worker
