@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { keepAppShell } from './service-worker'
 
-function container(registration: Partial<ServiceWorkerRegistration> | Error) {
+function container(registration: object | Error) {
   const register = vi.fn(async () => {
     if (registration instanceof Error) throw registration
     return registration as ServiceWorkerRegistration
@@ -22,7 +22,7 @@ describe('keepAppShell', () => {
     ['a new build is already on its way', { active: {}, installing: {}, waiting: null }, 0],
   ])('%s', async (_case, workers, updates) => {
     const update = vi.fn(async () => undefined)
-    const c = container({ ...(workers as Partial<ServiceWorkerRegistration>), update } as Partial<ServiceWorkerRegistration>)
+    const c = container({ ...workers, update })
     await keepAppShell({ container: c.asContainer })
     expect(update).toHaveBeenCalledTimes(updates)
   })
