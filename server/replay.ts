@@ -4,8 +4,8 @@
 // first answer when it is the same request (same operation and fields) from the same caller
 // (its company, or its address before it has signed in), the caller's latest write, and that
 // answer is at most REPLAY_MS old. A copy that arrives while the first runs waits for it. Only
-// successful answers are kept: after a refusal or a fault the copy runs as any request. Any other
-// write of the caller ends the window, so collect, remove and collect again is three writes.
+// successful answers are kept: after a refusal or a fault the copy runs as any request. Another
+// write of the caller through here ends the window, so collect, remove, collect is three writes.
 //
 // The store is this process's memory: one slot per caller, dropped when its window ends. The
 // answer kept may carry a session token (login); it stays here, never in a log or the database.
