@@ -4,13 +4,17 @@
 // answers put there) and lets go of the loading indicator within a second of the answer; with no
 // answer at all the request layer's rule holds instead: 8 s later "请检查网络连接" in its place.
 // Pages that ask nothing are checked while the shell's own start-up calls get the broken answers.
+// Then the screens that ask again on their own (a tab shown again, a pull-down) meet the broken
+// kinds on that second answer and keep what the first one showed.
 //
 // One page per screen and operation, reloaded for each kind; the page's clock is Playwright's, so
 // the 30 s stall and the 8 s wait cost nothing.
-import type { Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { tokenFor } from './support/company.ts'
+import { pullDown } from './support/discovery.ts'
 import {
+  AGAIN,
   BADGE_CHAIN,
   KINDS,
   SCREENS,
@@ -19,129 +23,185 @@ import {
   frameShown,
   freshSession,
   loadingGone,
+  loadsOf,
   pageOf,
   pageTable,
   toastsSeen,
   watchErrors,
-  loadsOf,
   type Kind,
   type Screen,
 } from './support/broken.ts'
 
 const bars = pageTable()
-
-function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout>
-  return Promise.race([p, new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(what)), ms)))]).finally(() => clearTimeout(timer))
-}
 const STALL_MS = 30_000
 const NETWORK_TOAST_MS = 8000
 const NO_NETWORK = '请检查网络连接'
 const LAUNCH_PICTURE = 'img[alt="禾岚快工"]'
 
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>
+  return Promise.race([p, new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(what)), ms)))]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * The page, signed in, with its answers to `broken` in the hands of the returned `run`: a trial
+ * of one kind whose exchange `ask` starts; null gives the server's own answers.
+ */
+async function brokenPage(page: Page, token: string, screen: Screen, broken: string[], keptFor: (k: Kind, load: number) => string[]) {
+  await page.clock.install()
+  await freshSession(page, token)
+  const errors = watchErrors(page)
+  let kind: Kind | null = null
+  let load = 1
+  let answered: () => void = () => {}
+  let stall: Promise<void> = Promise.resolve()
+  let held = 0
+  await page.route(
+    (url) => broken.includes(url.pathname),
+    async (route: Route) => {
+      const now = kind
+      if (!now) return route.continue()
+      if (now === '30 s stall') {
+        held++
+        await stall
+      }
+      await answerWith(route, now, async () => (await route.fetch()).text(), load)
+      answered()
+    },
+  )
+
+  async function trial(k: Kind, ask: () => Promise<unknown>) {
+    const kept = keptFor(k, load)
+    const delivered = new Promise<void>((done) => (answered = done))
+    let release = () => {}
+    stall = new Promise<void>((done) => (release = done))
+    held = 0
+    try {
+      await ask()
+      if (k === '30 s stall') {
+        await expect.poll(() => held).toBeGreaterThan(0)
+        await page.clock.runFor(STALL_MS)
+        // still waiting: the frame stands, the launch page keeps its picture
+        if (screen.then) await expect(pageOf(page, screen.route).locator(LAUNCH_PICTURE)).toBeVisible()
+        else await frameShown(page, screen, bars, kept)
+        release()
+      }
+      await within(delivered, 10_000, 'the operation was never asked')
+      await exchangesOver(page)
+      if (k === 'aborted connection') {
+        expect(await toastsSeen(page)).not.toContain(NO_NETWORK)
+        await page.clock.runFor(NETWORK_TOAST_MS)
+        await expect.poll(() => toastsSeen(page), { message: `"${NO_NETWORK}" 8 s after` }).toContain(NO_NETWORK)
+        await exchangesOver(page)
+      }
+      await loadingGone(page, 1000)
+      // the launch page moves on 2 s after its answer
+      if (screen.then) {
+        await page.clock.runFor(3000)
+        await exchangesOver(page)
+      }
+      await frameShown(page, screen, bars, kept)
+    } finally {
+      release()
+    }
+  }
+
+  return {
+    errors,
+    /** Every kind in turn (in each of its shapes); `setUp` runs with the server's own answers first. */
+    async run(setUp: () => Promise<unknown>, ask: () => Promise<unknown>): Promise<string[]> {
+      const failures: string[] = []
+      for (const k of KINDS) {
+        for (load = 1; load <= loadsOf(k); load++) {
+          const what = loadsOf(k) > 1 ? `${k} (shape ${load})` : k
+          try {
+            kind = null
+            await setUp()
+            kind = k
+            await trial(k, ask)
+            const raised = errors.take()
+            if (raised.length) failures.push(`${what}: ${raised.join(' | ')}`)
+          } catch (e) {
+            failures.push(`${what}: ${(e as Error).message.replace(/\s+/g, ' ').slice(0, 400)} ${errors.take().join(' | ')}`)
+          }
+        }
+      }
+      kind = null
+      return failures
+    },
+  }
+}
+
+function report(label: string, failures: string[]) {
+  for (const f of failures) console.log(`FAILED ${label}: ${f}`)
+  const failed = KINDS.filter((k) => failures.some((f) => f.startsWith(k))).length
+  console.log(`TRIED ${label}: ${KINDS.length} tried -> ${failed} failed`)
+}
+
 test('the table holds every route of the page table once', () => {
   expect(SCREENS.map((s) => s.route).sort()).toEqual([...bars.keys()].sort())
 })
 
+test.describe.configure({ mode: 'parallel' })
+// the service worker lets the back end's answers past untouched; without it each page loads lighter
+test.use({ serviceWorkers: 'block' })
+
 // [screen, the operations broken together in one trial]
 const cases: [Screen, string[]][] = SCREENS.flatMap((s): [Screen, string[]][] => (s.ops.length ? s.ops.map((op) => [s, [op]]) : [[s, BADGE_CHAIN]]))
-
-test.describe.configure({ mode: 'parallel' })
 
 for (const [screen, broken] of cases) {
   const label = `${screen.route}${screen.ops.length ? ` ${broken[0]}` : ' (asks nothing; the start-up calls broken)'}`
   test(label, async ({ page, server }) => {
     test.setTimeout(120_000)
-    await page.clock.install()
-    await freshSession(page, await tokenFor(server))
-    const errors = watchErrors(page)
-    const address = `${server.url}/#${screen.route}${screen.query ?? ''}`
     // what the other operations' answers put on screen stays
     const kept = Object.entries(screen.shows ?? {}).flatMap(([op, texts]) => (broken.includes(op) ? [] : texts))
-
-    let kind: Kind | null = null
-    let load = 1
-    let answered: () => void = () => {}
-    let stall: Promise<void> = Promise.resolve()
-    let held = 0
-    await page.route(
-      (url) => broken.includes(url.pathname),
-      async (route: Route) => {
-        const now = kind
-        if (!now) return route.continue()
-        const real = async () => (await route.fetch()).text()
-        if (now === '30 s stall') {
-          held++
-          await stall
-        }
-        await answerWith(route, now, real, load)
-        answered()
-      },
-    )
+    const p = await brokenPage(page, await tokenFor(server), screen, broken, () => kept)
+    const address = `${server.url}/#${screen.route}${screen.query ?? ''}`
 
     // the table's frame and texts are what a good start shows
     await page.goto(address)
     await exchangesOver(page)
-    await page.clock.runFor(3000)
+    if (screen.then) await page.clock.runFor(3000)
     await exchangesOver(page)
     await frameShown(page, screen, bars, kept)
     await loadingGone(page, 5000)
-    expect(errors.take(), 'a good start raises nothing').toEqual([])
+    expect(p.errors.take(), 'a good start raises nothing').toEqual([])
 
-    async function trial(k: Kind) {
-      const delivered = new Promise<void>((done) => (answered = done))
-      let release = () => {}
-      stall = new Promise<void>((done) => (release = done))
-      held = 0
-      try {
-        if (page.url() === address) await page.reload()
-        else await page.goto(address)
-        if (k === '30 s stall') {
-          await expect.poll(() => held).toBeGreaterThan(0)
-          await page.clock.runFor(STALL_MS)
-          // still waiting: the frame stands, the launch page keeps its picture
-          if (screen.then) await expect(pageOf(page, screen.route).locator(LAUNCH_PICTURE)).toBeVisible()
-          else await frameShown(page, screen, bars)
-          release()
-        }
-        await within(delivered, 10_000, 'the operation was never asked')
+    const failures = await p.run(
+      async () => {},
+      () => (page.url() === address ? page.reload() : page.goto(address)),
+    )
+    report(label, failures)
+    expect(failures).toEqual([])
+  })
+}
+
+for (const again of AGAIN) {
+  const label = `${again.route} ${again.op} asked again (${again.how})`
+  test(label, async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const screen = SCREENS.find((s) => s.route === again.route)!
+    // records of other member types are shown as they come: only their first shape keeps nothing
+    const p = await brokenPage(page, await tokenFor(server), screen, [again.op], (k, load) => (k === 'wrong member types' && load === 1 ? [] : again.shows))
+    const address = `${server.url}/#${again.route}${screen.query ?? ''}`
+    const tabBar = page.locator('nav.tab-bar')
+    const failures = await p.run(
+      async () => {
+        // a good first answer on screen
+        await (page.url() === address ? page.reload() : page.goto(address))
         await exchangesOver(page)
-        if (k === 'aborted connection') {
-          expect(await toastsSeen(page)).not.toContain(NO_NETWORK)
-          await page.clock.runFor(NETWORK_TOAST_MS)
-          await expect.poll(() => toastsSeen(page), { message: `"${NO_NETWORK}" 8 s after` }).toContain(NO_NETWORK)
-          await exchangesOver(page)
-        }
-        await loadingGone(page, 1000)
-        // the launch page moves on 2 s after its answer
-        if (screen.then) {
-          await page.clock.runFor(3000)
-          await exchangesOver(page)
-        }
-        await frameShown(page, screen, bars, kept)
-      } finally {
-        release()
-      }
-    }
-
-    const failures: string[] = []
-    for (const k of KINDS) {
-      kind = k
-      for (load = 1; load <= loadsOf(k); load++) {
-        const what = loadsOf(k) > 1 ? `${k} (shape ${load})` : k
-        try {
-          await trial(k)
-          const raised = errors.take()
-          if (raised.length) failures.push(`${what}: ${raised.join(' | ')}`)
-        } catch (e) {
-          failures.push(`${what}: ${(e as Error).message.split('\n').slice(0, 3).join(' ')} ${errors.take().join(' | ')}`)
-        }
-      }
-    }
-    kind = null
-    for (const f of failures) console.log(`FAILED ${label}: ${f}`)
-    const failedKinds = KINDS.filter((k) => failures.some((f) => f.startsWith(k))).length
-    console.log(`TRIED ${label}: ${KINDS.length} tried -> ${failedKinds} failed`)
+        await frameShown(page, screen, bars, again.shows)
+        await loadingGone(page, 5000)
+        expect(p.errors.take(), 'a good start raises nothing').toEqual([])
+      },
+      async () => {
+        if (again.how === 'pull-down') return pullDown(page, again.route)
+        // away to another tab and back
+        await tabBar.getByText(again.route === '/src/views/home/components/oddJob' ? '我的' : '雇员', { exact: true }).click()
+        await tabBar.getByText(again.tab!, { exact: true }).click()
+      },
+    )
+    report(label, failures)
     expect(failures).toEqual([])
   })
 }

@@ -65,6 +65,8 @@ const planted = (page: Page) =>
   }, FLAG)
 
 test.describe.configure({ mode: 'parallel' })
+// the service worker lets the back end's answers past untouched; without it each page loads lighter
+test.use({ serviceWorkers: 'block' })
 
 for (const screen of SCREENS) {
   test(screen.route, async ({ page, server }) => {

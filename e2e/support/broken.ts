@@ -145,6 +145,30 @@ export const SCREENS: Screen[] = [
   { route: '/src/views/my/purchaserecord', ops: ['/hlkg/orderServiceRecord'], texts: [] },
 ]
 
+/**
+ * A screen that asks again on its own, and what its first answer showed that a broken second one
+ * leaves. A second answer that is a readable list of records (wrong member types in the first
+ * shape) is shown as it comes.
+ */
+export interface Again {
+  route: string
+  op: string
+  how: 'tab' | 'pull-down'
+  /** The tab bar's label of a tab page. */
+  tab?: string
+  shows: string[]
+}
+
+export const AGAIN: Again[] = [
+  { route: HOME, op: '/noToken/selectEmployeByCondition', how: 'pull-down', shows: ['孙娜芳', '王敏颖'] },
+  { route: '/src/views/home/components/joinOddJob', op: '/hlkg/company/companyJobContract', how: 'tab', tab: '操作台', shows: ['王敏颖', '孙娜芳'] },
+  // the unread counts start again from 0 on every show; the operation count stands until its answer
+  { route: '/src/views/home/components/information', op: '/hlkg/getCompanyAllOperationMessage', how: 'tab', tab: '消息', shows: ['2'] },
+  { route: '/src/views/home/components/my', op: '/hlkg/company/companyLoginData', how: 'tab', tab: '我的', shows: ['贵阳禾岚科技有限公司'] },
+  { route: '/src/views/home/homepl', op: '/noToken/selectAllEmployeEstimateByJobId', how: 'pull-down', shows: ['王强', '周勇'] },
+  { route: '/src/views/my/purchaserecord', op: '/hlkg/orderServiceRecord', how: 'pull-down', shows: ['HL20261201000001'] },
+]
+
 /** The page table's routes and their bars: a title for the platform's bar, or null for a page's own. */
 export function pageTable(): Map<string, string | null> {
   const text = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')

@@ -41,9 +41,11 @@ describe('paging the comments', () => {
     expect(more).toBe(true)
   })
 
-  it('an answer without a list empties page 1 and leaves a later page as it was', () => {
-    expect(applyPage(['a'], true, {}, 1)).toEqual({ list: [], more: false })
+  it('an answer without a list leaves the comments as they were, on page 1 (a pull-down) and later', () => {
+    expect(applyPage([], true, {}, 1)).toEqual({ list: [], more: false })
+    expect(applyPage(['a'], true, {}, 1)).toEqual({ list: ['a'], more: false })
     expect(applyPage(['a'], true, null, 2)).toEqual({ list: ['a'], more: false })
+    expect(applyPage(['a'], true, { list: 'x'.repeat(100) }, 1)).toEqual({ list: ['a'], more: false })
   })
 
   it('leaves out items that are no comment records', () => {

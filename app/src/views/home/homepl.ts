@@ -39,11 +39,12 @@ export interface CommentPage<T> {
  * A page answer applied to the comments shown: page 1 replaces them, a later page appends. The
  * paging ends with the last page (`pages` reached, or passed as with an empty list's 0), and
  * with an answer that brings no comments, so a list that reloads itself never asks on and on.
- * An answer without `list` leaves page 1 empty and a later page unchanged.
+ * An answer without `list` leaves the comments as they were (none on the first load).
  */
 export function applyPage<T>(shown: readonly T[], more: boolean, body: unknown, pageNum: number): CommentPage<T> {
   const b = body as { list?: unknown; pages?: unknown } | null
-  const list = recordList<T>(b?.list)
+  if (!Array.isArray(b?.list)) return { list: [...shown], more: false }
+  const list = recordList<T>(b.list)
   const pages = b && b.pages !== null && b.pages !== '' ? Number(b.pages) : NaN
   const last = !list.length || !Number.isFinite(pages) || pageNum >= pages
   return {

@@ -54,7 +54,8 @@ describe('purchase records', () => {
   it.each([
     [{ code: 0, data: [{ orderNumber: '1' }, { orderNumber: '2' }] }, [{ orderNumber: '1' }, { orderNumber: '2' }]],
     [{ code: 0, data: [null, { orderNumber: '1' }, 7] }, [{ orderNumber: '1' }]],
-    [{ code: 0, data: null }, []],
+    [{ code: 0, data: null }, null],
+    [{ code: 0, data: 'x' }, null],
     [{ code: 301, data: [1] }, null],
     [{ code: '0', data: [1] }, null],
     [null, null],

@@ -39,8 +39,8 @@ export function createRecordsLoader<T>(deps: RecordsDeps<T>) {
   }
 }
 
-/** The list of an answer's `data`, or null when the answer is not a success. */
+/** The list of an answer's `data`, or null when the answer is not a success or brings no list. */
 export function recordsOf<T>(body: { code?: unknown; data?: unknown } | null | undefined): T[] | null {
-  if (!body || body.code !== 0) return null
+  if (!body || body.code !== 0 || !Array.isArray(body.data)) return null
   return recordList<T>(body.data)
 }

@@ -105,6 +105,9 @@ describe('list answers', () => {
     ['pages as text', body('2'), 2, { list: [{ employeId: 1 }], last: true }],
     ['an empty first page with pages 0 keeps paging', body(0, []), 1, { list: [], last: false }],
     ['a refusal', body(1, [], 301), 1, null],
+    ['a success without a list', { code: 0, data: { employeList: { pages: 1 } } }, 1, null],
+    ['a success whose data is a text', { code: 0, data: 'x' }, 1, null],
+    ['items that are no workers left out', body(1, [null, { employeId: 1 }, 'x']), 1, { list: [{ employeId: 1 }], last: true }],
     ['no code', { data: {} }, 1, null],
     ['no body', null, 1, null],
   ])('%s', (_n, answer, pageNum, expected) => {

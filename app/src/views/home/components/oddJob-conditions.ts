@@ -147,12 +147,13 @@ export interface WorkerPage<T> {
   last: boolean
 }
 
-/** Reads a list answer for the page asked; null when it is not a success. */
+/** Reads a list answer for the page asked; null when it is not a success or brings no list. */
 export function readPage<T>(body: unknown, pageNum: number): WorkerPage<T> | null {
   const b = body as { code?: unknown; data?: { employeList?: { list?: unknown; pages?: unknown } } } | null
   if (!b || typeof b !== 'object' || b.code === null || b.code === '' || Number(b.code) !== 0) return null
   const page = b.data?.employeList
-  const list = recordList<T>(page?.list)
+  if (!Array.isArray(page?.list)) return null
+  const list = recordList<T>(page.list)
   return { list, last: page?.pages !== undefined && page?.pages !== null && Number(page.pages) === pageNum }
 }
 
