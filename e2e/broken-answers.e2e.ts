@@ -19,11 +19,14 @@ import {
   KINDS,
   SCREENS,
   answerWith,
+  askedSoFar,
   exchangesOver,
+  expectedOps,
   frameShown,
   freshSession,
   loadingGone,
   loadsOf,
+  once,
   pageOf,
   pageTable,
   toastsSeen,
@@ -43,9 +46,18 @@ function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(what)), ms)))]).finally(() => clearTimeout(timer))
 }
 
+/** How a trial starts the exchange that gets the broken answer, and what the page then asks. */
+interface Ask {
+  /** Leave the page first, so that no request of the last load can reach this trial. */
+  fresh: boolean
+  start(): Promise<unknown>
+  /** How often each path must have been asked once the trial has started (read before it starts). */
+  wanted(): Promise<Record<string, number>>
+}
+
 /**
  * The page, signed in, with its answers to `broken` in the hands of the returned `run`: a trial
- * of one kind whose exchange `ask` starts; null gives the server's own answers.
+ * of each kind, started by `ask`; between trials, and in `setUp`, the server's own answers.
  */
 async function brokenPage(page: Page, token: string, screen: Screen, broken: string[], keptFor: (k: Kind, load: number) => string[]) {
   await page.clock.install()
@@ -53,6 +65,8 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
   const errors = watchErrors(page)
   let kind: Kind | null = null
   let load = 1
+  // the trial an intercepted request belongs to: an answer tells only its own trial
+  let trialNo = 0
   let answered: () => void = () => {}
   let stall: Promise<void> = Promise.resolve()
   let held = 0
@@ -60,24 +74,32 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
     (url) => broken.includes(url.pathname),
     async (route: Route) => {
       const now = kind
+      const mine = trialNo
       if (!now) return route.continue()
       if (now === '30 s stall') {
         held++
         await stall
       }
       await answerWith(route, now, async () => (await route.fetch()).text(), load)
-      answered()
+      if (mine === trialNo) answered()
     },
   )
 
-  async function trial(k: Kind, ask: () => Promise<unknown>) {
+  async function trial(k: Kind, ask: Ask) {
     const kept = keptFor(k, load)
+    if (ask.fresh) {
+      kind = null
+      await page.goto('about:blank')
+      kind = k
+    }
+    trialNo++
     const delivered = new Promise<void>((done) => (answered = done))
     let release = () => {}
     stall = new Promise<void>((done) => (release = done))
     held = 0
     try {
-      await ask()
+      const wanted = await ask.wanted()
+      await ask.start()
       if (k === '30 s stall') {
         await expect.poll(() => held).toBeGreaterThan(0)
         await page.clock.runFor(STALL_MS)
@@ -87,7 +109,7 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
         release()
       }
       await within(delivered, 10_000, 'the operation was never asked')
-      await exchangesOver(page)
+      await exchangesOver(page, wanted)
       if (k === 'aborted connection') {
         expect(await toastsSeen(page)).not.toContain(NO_NETWORK)
         await page.clock.runFor(NETWORK_TOAST_MS)
@@ -98,7 +120,7 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
       // the launch page moves on 2 s after its answer
       if (screen.then) {
         await page.clock.runFor(3000)
-        await exchangesOver(page)
+        await exchangesOver(page, once(SCREENS.find((s) => s.route === screen.then)!.ops))
       }
       await frameShown(page, screen, bars, kept)
     } finally {
@@ -109,7 +131,7 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
   return {
     errors,
     /** Every kind in turn (in each of its shapes); `setUp` runs with the server's own answers first. */
-    async run(setUp: () => Promise<unknown>, ask: () => Promise<unknown>): Promise<string[]> {
+    async run(setUp: () => Promise<unknown>, ask: Ask): Promise<string[]> {
       const failures: string[] = []
       for (const k of KINDS) {
         for (load = 1; load <= loadsOf(k); load++) {
@@ -160,17 +182,20 @@ for (const [screen, broken] of cases) {
 
     // the table's frame and texts are what a good start shows
     await page.goto(address)
-    await exchangesOver(page)
-    if (screen.then) await page.clock.runFor(3000)
-    await exchangesOver(page)
+    await exchangesOver(page, expectedOps(screen, []))
+    if (screen.then) {
+      await page.clock.runFor(3000)
+      await exchangesOver(page, once(SCREENS.find((s) => s.route === screen.then)!.ops))
+    }
     await frameShown(page, screen, bars, kept)
     await loadingGone(page, 5000)
     expect(p.errors.take(), 'a good start raises nothing').toEqual([])
 
-    const failures = await p.run(
-      async () => {},
-      () => (page.url() === address ? page.reload() : page.goto(address)),
-    )
+    const failures = await p.run(async () => {}, {
+      fresh: true,
+      start: () => page.goto(address),
+      wanted: async () => expectedOps(screen, broken),
+    })
     report(label, failures)
     expect(failures).toEqual([])
   })
@@ -188,17 +213,25 @@ for (const again of AGAIN) {
     const failures = await p.run(
       async () => {
         // a good first answer on screen
-        await (page.url() === address ? page.reload() : page.goto(address))
-        await exchangesOver(page)
+        await page.goto('about:blank')
+        await page.goto(address)
+        await exchangesOver(page, expectedOps(screen, []))
         await frameShown(page, screen, bars, again.shows)
         await loadingGone(page, 5000)
         expect(p.errors.take(), 'a good start raises nothing').toEqual([])
       },
-      async () => {
-        if (again.how === 'pull-down') return pullDown(page, again.route)
-        // away to another tab and back
-        await tabBar.getByText(again.route === '/src/views/home/components/oddJob' ? '我的' : '雇员', { exact: true }).click()
-        await tabBar.getByText(again.tab!, { exact: true }).click()
+      {
+        fresh: false,
+        async start() {
+          if (again.how === 'pull-down') return pullDown(page, again.route)
+          // away to another tab and back
+          await tabBar.getByText(again.route === '/src/views/home/components/oddJob' ? '我的' : '雇员', { exact: true }).click()
+          await tabBar.getByText(again.tab!, { exact: true }).click()
+        },
+        wanted: async () => {
+          const asked = await askedSoFar(page)
+          return { [again.op]: (asked[again.op] ?? 0) + 1 }
+        },
       },
     )
     report(label, failures)

@@ -7,7 +7,7 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { tokenFor } from './support/company.ts'
-import { SCREENS, exchangesOver, freshSession, pageOf, pageTable, watchErrors } from './support/broken.ts'
+import { SCREENS, exchangesOver, expectedOps, freshSession, pageOf, pageTable, watchErrors } from './support/broken.ts'
 
 const FLAG = '__markupRan'
 const PAYLOAD = `'"><img src=x onerror="window.${FLAG}=1"><script>window.${FLAG}=1</script>`
@@ -92,7 +92,7 @@ for (const screen of SCREENS) {
     const query = param ? `${screen.query ? `${screen.query}&` : '?'}${param}=${encodeURIComponent(PAYLOAD)}` : (screen.query ?? '')
     await page.goto(`${server.url}/#${screen.route}${query}`)
     await expect(pageOf(page, screen.route)).toBeVisible()
-    await exchangesOver(page)
+    await exchangesOver(page, expectedOps(screen, []))
     const section = pageOf(page, screen.route)
 
     if (screen.route === '/src/views/index') {
@@ -121,9 +121,9 @@ for (const screen of SCREENS) {
       // shown as the text it is, where the screen shows such a member (in a field, as its value)
       const asText = section.getByText(PAYLOAD, { exact: true }).filter({ visible: true })
       const asValue = section.locator('input:visible, textarea:visible')
-      await expect
-        .poll(async () => (await asText.count()) + (await asValue.evaluateAll((fields, p) => fields.filter((f) => (f as HTMLInputElement).value === p).length, PAYLOAD)))
-        .toBeGreaterThan(0)
+      const shown = async () => (await asText.count()) + (await asValue.evaluateAll((fields, p) => fields.filter((f) => (f as HTMLInputElement).value === p).length, PAYLOAD))
+      await expect.poll(shown).toBeGreaterThan(0)
+      console.log(`MARKUP ${screen.route}: the payload shown as text ${await shown()} times`)
     }
     // the screen's frame stands
     const title = bars.get(screen.route)

@@ -26,6 +26,16 @@ export interface Screen {
   shows?: Record<string, string[]>
   /** The page it hands over to by design (the launch page goes on to the home tab). */
   then?: string
+  /** Operations sent only once another one's answer came: operation -> the one it waits for. */
+  needs?: Record<string, string>
+}
+
+/** What a screen asks when it opens while `broken` are answered broken: its operations, less those that wait for a broken one. */
+export function expectedOps(screen: Screen, broken: string[]): Record<string, number> {
+  // the shell asks the unread counts once the operation count came
+  const needs: Record<string, string> = { ...(screen.ops.length ? {} : { [BADGE_CHAIN[1]]: BADGE_CHAIN[0] }), ...screen.needs }
+  const ops = screen.ops.length ? screen.ops : BADGE_CHAIN
+  return once(ops.filter((op) => !(needs[op] && broken.includes(needs[op]))))
 }
 
 const HOME = '/src/views/home/components/oddJob'
@@ -80,6 +90,7 @@ export const SCREENS: Screen[] = [
     route: '/src/views/home/PositionDetails',
     query: '?id=1',
     ops: ['/noToken/selectJobInfoById', '/noToken/selectJobListByJobCondition', '/noToken/selectAllEmployeEstimateByJobId'],
+    needs: { '/noToken/selectJobListByJobCondition': '/noToken/selectJobInfoById', '/noToken/selectAllEmployeEstimateByJobId': '/noToken/selectJobInfoById' },
     texts: [],
     shows: { '/noToken/selectJobInfoById': ['餐厅服务员', '身体健康，认真负责，守时。'] },
   },
@@ -305,8 +316,8 @@ export async function freshSession(page: Page, token: string): Promise<void> {
     localStorage.setItem('hlkg:fristLogin', '1')
   }, token)
   await page.addInitScript(() => {
-    const w = window as unknown as { e2eExchanges: { started: number; over: number } }
-    const count = (w.e2eExchanges = { started: 0, over: 0 })
+    const w = window as unknown as { e2eExchanges: Exchanges }
+    const count: Exchanges = (w.e2eExchanges = { started: 0, over: 0, asked: {} })
     // one task later: whatever the page did with the answer in its promise callbacks is done
     const waiting: (() => void)[] = []
     const channel = new MessageChannel()
@@ -333,6 +344,7 @@ export async function freshSession(page: Page, token: string): Promise<void> {
       const p = fetch.apply(this, args)
       if (!/^\/(hlkg|noToken)\//.test(url.pathname)) return p
       count.started++
+      count.asked[url.pathname] = (count.asked[url.pathname] ?? 0) + 1
       return p.then(
         (res) => {
           const text = res.text
@@ -348,14 +360,34 @@ export async function freshSession(page: Page, token: string): Promise<void> {
   })
 }
 
-/** Resolves once every exchange the page started is over and its answer was handled. */
-export async function exchangesOver(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => {
-      const c = (window as unknown as { e2eExchanges?: { started: number; over: number } }).e2eExchanges
-      return c ? c.started - c.over : -1
-    }), { intervals: [20, 50, 100] })
-    .toBe(0)
+interface Exchanges {
+  started: number
+  over: number
+  /** How often each path was asked. */
+  asked: Record<string, number>
+}
+
+/** How often the page has asked each path since it loaded. */
+export const askedSoFar = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => ({ ...((window as unknown as { e2eExchanges?: Exchanges }).e2eExchanges?.asked ?? {}) }))
+
+/** Each path asked at least once. */
+export const once = (paths: string[]): Record<string, number> => Object.fromEntries(paths.map((p) => [p, 1]))
+
+/**
+ * Resolves once the page has asked each path of `wanted` as often as it says (so a request that
+ * follows a position fix or a timer is waited for too, not only those already on their way), and
+ * every exchange it started is over and its answer handled.
+ */
+export async function exchangesOver(page: Page, wanted: Record<string, number> = {}): Promise<void> {
+  const pending = () =>
+    page.evaluate((wanted) => {
+      const c = (window as unknown as { e2eExchanges?: Exchanges }).e2eExchanges
+      if (!c) return 'no page'
+      const missing = Object.entries(wanted).filter(([p, n]) => (c.asked[p] ?? 0) < n)
+      return missing.length ? `not asked yet: ${missing.map(([p]) => p).join(', ')}` : c.started - c.over
+    }, wanted)
+  await expect.poll(pending, { message: 'the exchanges are over', intervals: [20, 50, 100] }).toBe(0)
   // and the screen has drawn what it did with them
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
 }
