@@ -7,8 +7,8 @@
 // Then the screens that ask again on their own (a tab shown again, a pull-down) meet the broken
 // kinds on that second answer and keep what the first one showed.
 //
-// One page per screen and operation, reloaded for each kind; the page's clock is Playwright's, so
-// the 30 s stall and the 8 s wait cost nothing.
+// One page per screen and operation, loaded afresh (from a blank page) for each kind; the page's
+// clock is Playwright's, so the 30 s stall and the 8 s wait cost nothing.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { tokenFor } from './support/company.ts'
