@@ -13,7 +13,7 @@ import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { createMarket, type Market } from './market.ts'
-import { dropKeptOnSuccess, OpRegistry, writesByDefault } from './ops.ts'
+import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -147,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = openStore(options.dataDir)
   const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
   if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
-  const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
+  const market = createMarket({ db: store.db, sqlite: store.sqlite, writes: store.writes, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
 
@@ -208,16 +208,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerServices(ops)
   registerFiles(ops)
   ops.assertComplete()
-  // the upload exchange and the sandbox: a successful POST there may have written
-  await app.register(async (scope) => {
-    const drop = dropKeptOnSuccess(market)
-    scope.addHook('preSerialization', (req, reply, payload, done) => {
-      if (writesByDefault(req.method)) return drop(req, reply, payload, done)
-      done(null, payload)
-    })
-    registerUploads(scope)
-    if (market.sandbox) registerSandbox(scope, market)
-  })
+  // the upload exchange and the sandbox (what they write drops kept answers as any change does)
+  registerUploads(app)
+  if (market.sandbox) registerSandbox(app, market)
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { migrations } from './migrations.ts'
 import type { DB } from './schema.ts'
+import { WriteWatch } from './watch.ts'
 
 export type Db = Kysely<DB>
 
@@ -11,6 +12,8 @@ export interface Store {
   db: Db
   /** The raw handle, for pragmas, the seed's bulk load and query plans. */
   sqlite: Database.Database
+  /** What each committed change wrote. */
+  writes: WriteWatch
   close(): Promise<void>
 }
 
@@ -23,10 +26,12 @@ export function openStore(dataDir: string): Store {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const writes = new WriteWatch()
+  const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) })
   return {
     db,
     sqlite,
+    writes,
     async close() {
       await db.destroy()
     },

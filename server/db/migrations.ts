@@ -164,4 +164,27 @@ export const migrations: string[] = [
   UPDATE service_orders SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER);
   ALTER TABLE service_orders DROP COLUMN amount;
   `,
+  // How many workers each city has, by gender and identity, kept by the triggers as workers are
+  // added, moved or removed: the total of a list is a few rows summed, not a count of the city.
+  // A worker without a city is counted under ''.
+  `
+  CREATE TABLE worker_counts (
+    city_id TEXT NOT NULL, gender TEXT NOT NULL, identity_id INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (city_id, gender, identity_id)
+  ) WITHOUT ROWID;
+  INSERT INTO worker_counts (city_id, gender, identity_id, n)
+    SELECT COALESCE(city_id, ''), gender, identity_id, COUNT(*) FROM workers GROUP BY 1, 2, 3;
+  CREATE TRIGGER worker_counts_insert AFTER INSERT ON workers BEGIN
+    INSERT INTO worker_counts (city_id, gender, identity_id, n) VALUES (COALESCE(NEW.city_id, ''), NEW.gender, NEW.identity_id, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER worker_counts_delete AFTER DELETE ON workers BEGIN
+    UPDATE worker_counts SET n = n - 1 WHERE city_id = COALESCE(OLD.city_id, '') AND gender = OLD.gender AND identity_id = OLD.identity_id;
+  END;
+  CREATE TRIGGER worker_counts_update AFTER UPDATE OF city_id, gender, identity_id ON workers BEGIN
+    UPDATE worker_counts SET n = n - 1 WHERE city_id = COALESCE(OLD.city_id, '') AND gender = OLD.gender AND identity_id = OLD.identity_id;
+    INSERT INTO worker_counts (city_id, gender, identity_id, n) VALUES (COALESCE(NEW.city_id, ''), NEW.gender, NEW.identity_id, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ]

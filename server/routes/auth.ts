@@ -80,7 +80,7 @@ export async function useCode(market: Market, phone: string, purpose: Purpose, c
 }
 
 async function signIn(ctx: OpContext, companyId: number, alias: string, reply: FastifyReply) {
-  const token = await createSession(ctx.market.db, companyId, alias, ctx.market.now())
+  const token = await createSession(ctx.market, companyId, alias)
   reply.header('authorization_token', token)
   return ok(null, '登录成功')
 }
@@ -106,8 +106,8 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 
 export function registerAuth(ops: OpRegistry): void {
   // a code sent changes no market data
-  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20, writes: false })
-  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20, writes: false })
+  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20 })
+  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20 })
 
   ops.op('loginById', async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
@@ -126,7 +126,7 @@ export function registerAuth(ops: OpRegistry): void {
     if (!found) refuseWith('请验证手机号')
     if (found.state === 2) refuseWith('您的账号已被停用')
     return signIn(ctx, found.company_id, text(ctx.fields, 'alias'), ctx.reply)
-  }, { perMinute: 30, writes: true })
+  }, { perMinute: 30 })
 
   ops.op('wxlogin', async (ctx) => {
     const f = ctx.fields
@@ -149,7 +149,7 @@ export function registerAuth(ops: OpRegistry): void {
       id = await newCompany(ctx.market, phone, text(f, 'nickname').slice(0, 40), openId)
     }
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
-  }, { perMinute: 30, writes: true })
+  }, { perMinute: 30 })
 
   ops.op('getPhone', async (ctx) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()

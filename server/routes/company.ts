@@ -136,7 +136,7 @@ export function registerCompany(ops: OpRegistry): void {
       jobName: j.job_name, remuneration: payText(j.remuneration, j.price_unit, j.means_name), startTime: j.start_time, endTime: j.end_time,
     })
     // the viewer's session is optional here; it only tells whether the viewer has collected this company
-    const viewer = await companyForToken(db, sessionToken(ctx.req), ctx.market.now())
+    const viewer = await companyForToken(ctx.market, sessionToken(ctx.req))
     const collected = viewer
       ? await db.selectFrom('collections').select('collect_id').where('company_id', '=', viewer.companyId).where('target_company_id', '=', c.company_id).executeTakeFirst()
       : undefined

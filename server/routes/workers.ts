@@ -81,20 +81,21 @@ export function registerWorkers(ops: OpRegistry): void {
     else if (order === 3) page = page.orderBy('contract_count', 'desc').orderBy('employe_id')
     else if (order === 4) page = page.orderBy('honesty', 'desc').orderBy('employe_id')
     else page = page.orderBy('employe_id')
-    // the count of a condition is the same for all its pages; keep it until the data changes
-    const countKey = `workers ${cityId} ${gender} ${identityId}`
-    const version = ctx.market.answers.version
-    const kept = ctx.market.answers.get(countKey)
-    const [rows, total] = await Promise.all([
-      page.limit(pageSize).offset(offset).execute(),
-      kept !== undefined ? Number(kept) : q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((c) => Number(c.n)),
-    ])
-    if (kept === undefined) ctx.market.answers.set(countKey, String(total), version)
+    const rows = await page.limit(pageSize).offset(offset).execute()
+    // a first page that is not full is the whole list; other totals come from the kept counts
+    let total = rows.length
+    if (offset > 0 || rows.length === pageSize) {
+      let c = db.selectFrom('worker_counts')
+      if (cityId) c = c.where('city_id', '=', cityId)
+      if (gender) c = c.where('gender', '=', gender)
+      if (identityId !== null) c = c.where('identity_id', '=', identityId)
+      total = Number((await c.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).executeTakeFirstOrThrow()).n)
+    }
     const list = rows.map((r) => summary(ctx.origin, r, from))
     return ok({ employeList: pageOf(list, total, pageNum, pageSize) })
   }, {
-    writes: false,
     cacheKey: (f) => JSON.stringify((['cityId', 'gender', 'identityId', 'order', 'latitude', 'longitude', 'pageNum', 'pageSize'] as const).map((k) => text(f, k))),
+    reads: ['workers', 'worker_counts'],
   })
 
   ops.op('searchuser', async (ctx) => {
@@ -161,7 +162,7 @@ export function registerWorkers(ops: OpRegistry): void {
     if (id === null) refuseWith('请指定雇员')
     const rows = await ctx.market.db.selectFrom('worker_services').selectAll().where('employe_id', '=', id).orderBy('service_id').execute()
     return ok({ jobWantedData: rows.map((o) => ({ serviceId: o.service_id, wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created) })) })
-  }, { writes: false })
+  })
 
   ops.op('wantedAllEvaluation', async (ctx) => {
     const id = int(ctx.fields, 'employeId')
