@@ -2,7 +2,8 @@
 // Throughput of the reference server against a bare Fastify route, measured with autocannon, and
 // the time a cold `npm start` takes to answer.
 //
-//   node bench/server.mjs [--seconds 5] [--connections 50] [--workers 100000] [--runs 3] [--skip-start]
+//   node bench/server.mjs [--seconds 5] [--connections 50] [--workers 100000] [--runs 3]
+//                         [--only demo-cache,demo-nocache,big-cache,big-nocache,start] [--ops indexdata,getmyDate,mix]
 //
 // Every figure is a ratio to an anchor measured in the same run, alternating anchor and subject
 // --runs times and printing the median ratio (these machines are shared and noisy). The anchor
@@ -14,12 +15,13 @@
 //  - indexdata: the first page of a city's workers;
 //  - the 95/5 mix: nineteen indexdata reads to one collect (each connection collects a worker,
 //    then takes it back, so every write changes a row);
-//  - getmyDate: a read that needs the session.
+//  - getmyDate: a read that needs the session, against a bare GET with the session header that
+//    answers its size, and against the list's anchor (which the issue's figure used).
 // Cold start: `node scripts/start.mjs` on a built tree (app/dist present) until it answers its
 // first request, on a fresh data folder and on one already seeded, against a bare Fastify
 // process started the same way.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
@@ -33,6 +35,8 @@ const arg = (name, dflt) => {
 }
 const CITY_PAGE = 'cityId=520100&pageNum=1&pageSize=10'
 const DEMO_PHONE = '13800138000'
+// clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux)
+const TICKS = 100
 
 // ---------------------------------------------------------------- child: one server
 if (process.argv[2] === '--serve') {
@@ -74,9 +78,11 @@ if (process.argv[2] === '--serve') {
     const inCity = sqlite.prepare("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'").get().n
     // the plan of every statement one list request prepares, whatever the route builds
     const seen = []
+    const wrapped = []
     const prepare = sqlite.prepare
     sqlite.prepare = function (text) {
       const st = prepare.call(this, text)
+      wrapped.push(st)
       for (const m of ['all', 'get', 'iterate', 'run']) {
         const run = st[m]
         st[m] = (...params) => {
@@ -87,7 +93,9 @@ if (process.argv[2] === '--serve') {
       return st
     }
     await app.inject({ method: 'POST', url: '/noToken/selectEmployeByCondition', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: CITY_PAGE })
+    // the statements stay in the store's cache: give them back their own methods
     sqlite.prepare = prepare
+    for (const st of wrapped) for (const m of ['all', 'get', 'iterate', 'run']) delete st[m]
     const plans = seen.map(({ text, params }) => ({
       sql: text.replace(/\s+/g, ' ').slice(0, 160),
       plan: prepare.call(sqlite, `EXPLAIN QUERY PLAN ${text}`).all(...params).map((r) => r.detail),
@@ -111,7 +119,12 @@ const seconds = arg('seconds', 5)
 const connections = arg('connections', 50)
 const bigWorkers = arg('workers', 100_000)
 const runs = Math.max(1, arg('runs', 3))
-const skipStart = process.argv.includes('--skip-start')
+const listArg = (name, all) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1].split(',') : all
+}
+const only = listArg('only', ['demo-cache', 'demo-nocache', 'big-cache', 'big-nocache', 'start'])
+const ops = listArg('ops', ['indexdata', 'getmyDate', 'mix'])
 
 function serve(args) {
   return new Promise((resolvePromise, reject) => {
@@ -129,26 +142,45 @@ function load(opts) {
   })
 }
 
-async function rate(opts) {
-  await load({ ...opts, duration: 1 }) // warm up
-  const r = await load(opts)
-  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return r.requests.average
+/** CPU seconds the process has used so far (Linux; null elsewhere). */
+function cpuOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / TICKS
+  } catch {
+    return null
+  }
 }
 
-/** Subject and anchor in turn, `runs` times: the median ratio and the median rates. */
-async function compare(subject, anchor) {
+/** Requests per second of `opts` against the server `pid`, and its CPU time per request. */
+async function rate(opts, pid) {
+  await load({ ...opts, duration: 1 }) // warm up
+  const before = cpuOf(pid)
+  const r = await load(opts)
+  const after = cpuOf(pid)
+  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  return { rps: r.requests.average, cpu: before === null || after === null ? null : (after - before) / r.requests.total }
+}
+
+/**
+ * Subject and anchor in turn, `runs` times: the median ratio of the rates and the median rates.
+ * Also the ratio of the CPU time each server spent on a request (anchor's / subject's), which
+ * other work on a shared machine disturbs less than the rates.
+ */
+async function compare(subject, subjectPid, anchor) {
   const ratios = []
+  const cpuRatios = []
   const subjects = []
   const anchors = []
   for (let i = 0; i < runs; i++) {
-    const a = await rate(anchor)
-    const s = await rate(subject)
-    anchors.push(a)
-    subjects.push(s)
-    ratios.push(s / a)
+    const a = await rate(anchor, bare.child.pid)
+    const s = await rate(subject, subjectPid)
+    anchors.push(a.rps)
+    subjects.push(s.rps)
+    ratios.push(s.rps / a.rps)
+    if (a.cpu && s.cpu) cpuRatios.push(a.cpu / s.cpu)
   }
-  return { ratio: median(ratios), rps: median(subjects), anchor: median(anchors), ratios }
+  return { ratio: median(ratios), rps: median(subjects), anchor: median(anchors), ratios, cpuRatio: cpuRatios.length ? median(cpuRatios) : null }
 }
 
 async function answerOf(url, init) {
@@ -173,17 +205,21 @@ const goals = {
   [`95/5 mix, cache on, ${fmt(bigWorkers)} workers`]: 0.6,
   'getmyDate, cache off, demo seed': 0.6,
   'getmyDate, cache on, demo seed': 0.6,
+  "getmyDate against the list's anchor, cache off, demo seed": 0.6,
+  "getmyDate against the list's anchor, cache on, demo seed": 0.6,
 }
 function report(name, r) {
   const goal = goals[name]
   const verdict = goal === undefined ? '' : `  goal ≥ ${goal}×: ${r.ratio >= goal ? 'met' : 'NOT met'}`
-  console.log(`   ${name.padEnd(44)} ${fmt(r.ratio, 2)}×  (${fmt(r.rps)} req/s against ${fmt(r.anchor)}; runs ${r.ratios.map((x) => fmt(x, 2)).join(' ')})${verdict}`)
+  const cpu = r.cpuRatio === null ? '' : `; CPU per request ${fmt(r.cpuRatio, 2)}×`
+  console.log(`   ${name.padEnd(56)} ${fmt(r.ratio, 2)}×  (${fmt(r.rps)} req/s against ${fmt(r.anchor)}; runs ${r.ratios.map((x) => fmt(x, 2)).join(' ')}${cpu})${verdict}`)
 }
 
 const bare = await serve(['bare'])
 console.log(`autocannon: ${connections} connections, 2 load threads, ${seconds} s per measurement after 1 s of warm-up; median of ${runs} runs, anchor and subject in turn`)
 try {
   for (const [workers, cache] of [[0, 'cache'], [0, 'nocache'], [bigWorkers, 'cache'], [bigWorkers, 'nocache']]) {
+    if (!only.includes(`${workers ? 'big' : 'demo'}-${cache}`)) continue
     const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-'))
     const server = await serve(['app', String(workers), dataDir, cache])
     const seed = workers ? `${fmt(bigWorkers)} workers` : 'demo seed'
@@ -197,13 +233,20 @@ try {
 
       const list = await answerOf(`${address}/noToken/selectEmployeByCondition`, { method: 'POST', headers: FORM, body: CITY_PAGE })
       const listBare = { url: `${bare.info.address}/bare/${list.size}`, method: 'POST', headers: FORM, body: CITY_PAGE }
-      report(`indexdata, ${cacheText}, ${seed}`, await compare({ url: `${address}/noToken/selectEmployeByCondition`, method: 'POST', headers: FORM, body: CITY_PAGE }, listBare))
+      if (ops.includes('indexdata')) report(`indexdata, ${cacheText}, ${seed}`, await compare({ url: `${address}/noToken/selectEmployeByCondition`, method: 'POST', headers: FORM, body: CITY_PAGE }, server.child.pid, listBare))
 
       const mine = await answerOf(`${address}/hlkg/company/companyLoginData`, { headers: sessionHeaders })
       if (JSON.parse(mine.body).code !== 0) throw new Error(`getmyDate: ${mine.body}`)
-      report(`getmyDate, ${cacheText}, ${seed}`, await compare(
+      if (ops.includes('getmyDate')) report(`getmyDate, ${cacheText}, ${seed}`, await compare(
         { url: `${address}/hlkg/company/companyLoginData`, headers: sessionHeaders },
+        server.child.pid,
         { url: `${bare.info.address}/bare/${mine.size}`, headers: sessionHeaders },
+      ))
+      // the anchor the issue's figure was taken against: the list's request and size
+      if (ops.includes('getmyDate')) report(`getmyDate against the list's anchor, ${cacheText}, ${seed}`, await compare(
+        { url: `${address}/hlkg/company/companyLoginData`, headers: sessionHeaders },
+        server.child.pid,
+        listBare,
       ))
 
       // the write of the mix must be a successful one
@@ -217,8 +260,9 @@ try {
           { method: 'POST', path: writePath, headers: { ...FORM, ...sessionHeaders }, body: `workers=${count}`, setupRequest: join(root, 'bench/collect-request.cjs') },
         ],
       })
-      report(`95/5 mix, ${cacheText}, ${seed}`, await compare(
+      if (ops.includes('mix')) report(`95/5 mix, ${cacheText}, ${seed}`, await compare(
         mixOf(address, '/noToken/selectEmployeByCondition', '/hlkg/company/updateCompanyCollect'),
+        server.child.pid,
         mixOf(bare.info.address, `/bare/${list.size}`, `/bare/${collect.size}`),
       ))
     } finally {
@@ -272,7 +316,7 @@ async function timeToAnswer(args, env, path) {
   }
 }
 
-if (skipStart) process.exit(0)
+if (!only.includes('start')) process.exit(0)
 console.log('\n== cold start: node scripts/start.mjs until GET /noToken/versionConf answers')
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   console.log('   skipped: app/dist is missing (run npm run build first; a start that builds the client is not a cold start of the server)')
@@ -302,6 +346,6 @@ try {
 const anchor = median(anchorMs)
 for (const [name, ms] of [['fresh data folder (seeds the demo market)', freshMs], ['data folder already seeded', seededMs]]) {
   const m = median(ms)
-  console.log(`   ${name.padEnd(44)} ${fmt(m)} ms = ${fmt(m / anchor, 2)}× a bare Fastify process (${fmt(anchor)} ms); runs ${ms.map((x) => fmt(x)).join(' ')} ms  goal ≤ 1,500 ms: ${m <= 1500 ? 'met' : 'NOT met'}`)
+  console.log(`   ${name.padEnd(56)} ${fmt(m)} ms = ${fmt(m / anchor, 2)}× a bare Fastify process (${fmt(anchor)} ms); runs ${ms.map((x) => fmt(x)).join(' ')} ms  goal ≤ 1,500 ms: ${m <= 1500 ? 'met' : 'NOT met'}`)
 }
 process.exit(0)

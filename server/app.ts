@@ -58,7 +58,7 @@ const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-p
  * from elsewhere, its serverSrc setting); no cookies are used, so no credentials. Pages are not
  * shared with other origins.
  */
-const CORS: FastifyCorsOptions = {
+const CORS = {
   origin: '*',
   credentials: false,
   exposedHeaders: ['authorization_token'],
@@ -67,7 +67,7 @@ const CORS: FastifyCorsOptions = {
   maxAge: 600,
   // any OPTIONS on these paths is answered as a preflight, as browsers and simple tools send it
   strictPreflight: false,
-}
+} satisfies FastifyCorsOptions
 const NO_CORS: FastifyCorsOptions = { origin: false }
 const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
 
@@ -165,15 +165,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close())
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
+  // The answers' CORS headers are the same for every request too: set here with the others,
+  // rather than by the plugin, which works its options out again on each request (a third of
+  // the throughput of a small route). The plugin answers the preflights only.
   const security = await helmetHeaders()
-  const forData = Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k)))
+  const vary = { vary: 'Origin' }
+  const shared = { ...vary, 'access-control-allow-origin': '*', 'access-control-expose-headers': CORS.exposedHeaders.join(', ') }
+  const forData = { ...Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k))), ...shared }
+  const forFiles = { ...security, ...shared }
+  const forPages = { ...security, ...vary }
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(PROTOCOL.test(req.url) && !req.url.startsWith('/files/') ? forData : security)
+    reply.headers(!PROTOCOL.test(req.url) ? forPages : req.url.startsWith('/files/') ? forFiles : forData)
     done()
   })
-  // after the headers above, which a preflight answer then carries too
-  await app.register(cors, {
-    delegator: (req: FastifyRequest, cb: (err: null, options: FastifyCorsOptions) => void) => cb(null, PROTOCOL.test(req.url) ? CORS : NO_CORS),
+  // after the headers above, which a preflight answer then carries too; in a scope of its own,
+  // so that its hook runs for the preflight route it adds and for nothing else
+  await app.register(async (preflights) => {
+    await preflights.register(cors, {
+      delegator: (req: FastifyRequest, cb: (err: null, options: FastifyCorsOptions) => void) => cb(null, PROTOCOL.test(req.url) ? CORS : NO_CORS),
+    })
   })
 
   await app.register(formbody)

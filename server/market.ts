@@ -27,6 +27,8 @@ export interface MarketSettings {
  * every instance (they are small: table names).
  */
 export interface AnswerStore {
+  /** False when answers are never kept (a server run without the cache). */
+  readonly enabled: boolean
   /** Taken before an answer is computed; `keep` refuses the answer if what it read moved since. */
   mark(): number
   get(key: string): string | undefined
@@ -49,6 +51,10 @@ export class AnswerCache implements AnswerStore {
   disable(): void {
     this.off = true
     this.drop('all')
+  }
+
+  get enabled(): boolean {
+    return !this.off
   }
 
   mark(): number {

@@ -101,34 +101,42 @@ export class OpRegistry {
             schemaErrorFormatter: (errors) => new FieldError(fieldMessage(errors[0], table)),
           }
         : {}),
-      ...(readsBody || required || optional
+      ...(required || optional
         ? {
             // the session first: a caller whose session ended is told so, whatever its fields
             async preValidation(req: FastifyRequest, reply: FastifyReply) {
               // an empty body is an empty form, so its check names the missing fields
               if (readsBody && req.body === undefined) req.body = {}
-              if (!required && !optional) return
               const caller = await companyForToken(market, sessionToken(req))
               if (caller) callers.set(req, caller)
               else if (required) return reply.send(noSession())
             },
           }
-        : {}),
+        : readsBody
+          ? {
+              preValidation(req: FastifyRequest, _reply: FastifyReply, done: () => void) {
+                if (req.body === undefined) req.body = {}
+                done()
+              },
+            }
+          : {}),
       async handler(req, reply) {
         const fields = (readsBody ? req.body : req.query) as Form
-        const key = cacheKey ? cacheKey(fields) : null
+        const base = origin(req)
+        const own = cacheKey && market.answers.enabled ? cacheKey(fields) : null
+        const key = own === null ? null : `${base} ${own}`
         if (key !== null) {
-          const kept = market.answers.get(`${origin(req)} ${key}`)
+          const kept = market.answers.get(key)
           if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
         }
         const mark = market.answers.mark()
         const caller = callers.get(req) ?? null
         try {
           const run = handler as (ctx: OpContext<string>) => unknown
-          const answer = await run({ req, reply, fields, origin: origin(req), market, caller })
+          const answer = await run({ req, reply, fields, origin: base, market, caller })
           if (key === null) return answer
           const text = JSON.stringify(answer)
-          market.answers.keep(`${origin(req)} ${key}`, text, reads, mark)
+          market.answers.keep(key, text, reads, mark)
           return reply.type('application/json; charset=utf-8').send(text)
         } catch (err) {
           if (err instanceof Refusal) return refuse(err.message)

@@ -164,10 +164,16 @@ export const migrations: string[] = [
   UPDATE service_orders SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER);
   ALTER TABLE service_orders DROP COLUMN amount;
   `,
-  // How many workers each city has, by gender and identity, kept by the triggers as workers are
-  // added, moved or removed: the total of a list is a few rows summed, not a count of the city.
-  // A worker without a city is counted under ''.
+  // The worker list by city. Its total: how many workers each city has, by gender and identity,
+  // kept by the triggers as workers are added, moved or removed, so that the total is a few rows
+  // summed rather than a count of the city (a worker without a city is counted under ''). Its
+  // pages: a city's workers in each order the list offers, the default one answered from the
+  // index alone, so that neither sorts the whole city.
   `
+  DROP INDEX workers_city;
+  CREATE INDEX workers_city_page ON workers (city_id, employe_id, name, gender, portrait, contract_count, type_names, honesty, lat, lng);
+  CREATE INDEX workers_city_deals ON workers (city_id, contract_count DESC, employe_id);
+  CREATE INDEX workers_city_honesty ON workers (city_id, honesty DESC, employe_id);
   CREATE TABLE worker_counts (
     city_id TEXT NOT NULL, gender TEXT NOT NULL, identity_id INTEGER NOT NULL, n INTEGER NOT NULL,
     PRIMARY KEY (city_id, gender, identity_id)

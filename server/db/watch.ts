@@ -47,15 +47,15 @@ class WatchedConnection implements DatabaseConnection {
 
   constructor(readonly inner: DatabaseConnection, private tell: (written: Written) => void) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.inner.executeQuery<R>(query)
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const table = writtenBy(query.query)
-    if (table !== null) {
+    if (table === null) return this.inner.executeQuery<R>(query)
+    return this.inner.executeQuery<R>(query).then((result) => {
       if (this.pending === null) this.tell(table === 'all' ? 'all' : [table])
       else if (table === 'all') this.pending = 'all'
       else if (this.pending !== 'all') this.pending.add(table)
-    }
-    return result
+      return result
+    })
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
