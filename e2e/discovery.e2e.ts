@@ -1,34 +1,19 @@
 // Worker discovery in Chromium against the reference server: the home tab with its sort bar,
-// filter panel and paging, the city switch, and the worker profile with collect and contact.
+// filter panel, paging and pull-down, the city switch, the worker search, and the worker profile
+// with collect and contact.
 import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { button, pageOf, pullDown, recordToasts, scrollToEnd, seed, signIn, stored, toastText, toastsSeen } from './support/discovery.ts'
 import { countAnswers, requestsSeen } from './support/settle.ts'
 
 const HOME = '/src/views/home/components/oddJob'
 const CITY = '/src/views/home/cutCity'
 const PROFILE = '/src/views/home/gerenPage/index'
+const SEARCH = '/src/views/home/sousuo'
 const LIST_PATH = '/noToken/selectEmployeByCondition'
-const DEMO_PHONE = '13800138000'
+const SEARCH_PATH = '/noToken/searchEmploye'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const rows = (page: Page) => pageOf(page, HOME).locator('.worker-row')
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** Seeds storage once per tab (a reload keeps what the app wrote since). */
-async function seed(page: Page, values: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
-  }, values)
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(`hlkg:${k}`)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 
 /** The list requests the page sends, each as its form fields. */
 function listRequests(page: Page): Record<string, string>[] {
@@ -42,18 +27,7 @@ function listRequests(page: Page): Record<string, string>[] {
 const listAnswer = (page: Page, pageNum?: number) =>
   page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && (pageNum === undefined || new URLSearchParams(r.request().postData() ?? '').get('pageNum') === String(pageNum)))
 
-/** Scrolls the list to its end the way a finger does: through the rows above it, then to the bottom. */
-async function scrollHomeToBottom(page: Page) {
-  await pageOf(page, HOME)
-    .locator('.page-scroller')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 400) })
-      await frame()
-      el.scrollTo({ top: el.scrollHeight })
-      await frame()
-    })
-}
+const scrollHomeToBottom = (page: Page) => scrollToEnd(page, HOME)
 
 async function openHome(page: Page, server: RunningServer, values: Record<string, unknown> = { districtid: '520100', districtName: '贵阳市' }) {
   await seed(page, values)
@@ -62,36 +36,8 @@ async function openHome(page: Page, server: RunningServer, values: Record<string
   await first
 }
 
-/** Keeps every toast text shown, however briefly (a loading indicator may follow at once). */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
-        const text = t.textContent ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
-
-/** Signs the demo company in through the protocol and returns the session token. */
-async function signIn(server: RunningServer): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  await fetch(`${server.url}/hlkg/note`, form({ phone: DEMO_PHONE }))
-  const code = await server.sms(DEMO_PHONE)
-  const res = await fetch(`${server.url}/hlkg/company/login`, form({ phone: DEMO_PHONE, code: code ?? '', alias: '' }))
-  const token = res.headers.get('authorization_token')
-  expect((await res.json()).code).toBe(0)
-  expect(token).toBeTruthy()
-  return token!
-}
+const listAnswerBody = (server: RunningServer) =>
+  fetch(`${server.url}${LIST_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'cityId=520100&pageNum=1&pageSize=10' })
 
 async function workerRecord(server: RunningServer, id: number, token = '') {
   const res = await fetch(`${server.url}/noToken/employeData?employeId=${id}`, { headers: { authorization_token: token } })
@@ -99,15 +45,20 @@ async function workerRecord(server: RunningServer, id: number, token = '') {
 }
 
 test.describe('home tab', () => {
-  test('first start with nothing stored: no city shown, an empty cityId; the next start shows the city found', async ({ page, server }) => {
+  test('first start with nothing stored: an empty cityId first, then the city found shows at once and the list follows it', async ({ page, server }) => {
     const sent = listRequests(page)
+    const followed = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && new URLSearchParams(r.request().postData() ?? '').get('cityId') === '520100')
     await openHome(page, server, {})
-    await expect(rows(page).first()).toBeVisible()
-    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('')
     expect(sent[0]).toEqual({ cityId: '', pageSize: '10', pageNum: '1' })
 
+    // no restart: the header names the city found, and the list is that city's
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('贵阳市')
+    const answer = await (await followed).json()
+    expect(sent.at(-1)).toEqual({ cityId: '520100', pageSize: '10', pageNum: '1' })
+    await expect(rows(page).locator('.worker-row__name')).toHaveText(answer.data.employeList.list.map((w: { employeName: string }) => w.employeName))
+
     // the position was turned into the session's city, and kept
-    await expect.poll(() => stored(page, 'districtName')).toBe('贵阳市')
+    expect(await stored(page, 'districtName')).toBe('贵阳市')
     expect(await stored(page, 'districtid')).toBe('520100')
     expect(await stored(page, 'quId')).toMatch(/^5201\d\d$/)
     expect(await stored(page, 'myCity')).toMatchObject({ shiId: '520100', shiName: '贵阳市' })
@@ -115,14 +66,86 @@ test.describe('home tab', () => {
     expect(here.latitude).toBeCloseTo(26.647, 3)
     expect(here.longitude).toBeCloseTo(106.63, 3)
     expect(await stored(page, 'latitude')).toBeCloseTo(26.647, 3)
-    // this run keeps showing what it started with
-    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('')
 
     const again = listAnswer(page, 1)
     await page.reload()
     await again
     await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('贵阳市')
     expect(sent.at(-1)).toEqual({ cityId: '520100', pageSize: '10', pageNum: '1' })
+  })
+
+  test('a sort chosen before the city is found keeps its list; the header still names the city', async ({ page, server }) => {
+    const sent = listRequests(page)
+    // the position lookup answers only after the sort was chosen
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/noToken/getLocation', async (route) => {
+      await held
+      await route.continue()
+    })
+    const answered = await countAnswers(page)
+    await openHome(page, server, {})
+    const sorted = listAnswer(page, 1)
+    await button(page, '成交量').click()
+    await sorted
+    release()
+    await expect.poll(() => answered('/noToken/getLocation')).toBe(1)
+    await expect(pageOf(page, HOME).locator('.odd-job__city-name')).toHaveText('贵阳市')
+    await expect(button(page, '成交量')).toHaveClass(/is-on/)
+    await requestsSeen(page)
+    expect(sent.map((f) => f.order ?? f.cityId)).toEqual(['', '3'])
+  })
+
+  test('offline the rows stay; once the network is back a pull-down fills the list of the chosen sort', async ({ page, server, context }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+    await expect(rows(page)).toHaveCount(10)
+    const before = await rows(page).locator('.worker-row__name').allTextContents()
+
+    await context.setOffline(true)
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === LIST_PATH)
+    await button(page, '成交量').click()
+    await failed
+    await expect(button(page, '成交量')).toHaveClass(/is-on/)
+    await expect(rows(page).locator('.worker-row__name')).toHaveText(before)
+    await expect(pageOf(page, HOME).getByText('暂无数据...')).toHaveCount(0)
+    // a pull-down while still offline asks again and still keeps the rows
+    const failedAgain = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === LIST_PATH)
+    await pullDown(page, HOME)
+    await failedAgain
+    await expect(rows(page).locator('.worker-row__name')).toHaveText(before)
+    // the failed refresh is over: its indicator has gone back (a pull that starts while the list
+    // still glides back up is not taken as a new pull)
+    await expect(pageOf(page, HOME).locator('.van-pull-refresh__head .pull-spinner')).toHaveCount(0)
+    await pageOf(page, HOME).locator('.van-pull-refresh__track').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+
+    await context.setOffline(false)
+    const answer = listAnswer(page, 1)
+    await pullDown(page, HOME)
+    const body = await (await answer).json()
+    expect(sent.at(-1)).toEqual({ order: '3', pageSize: '10', pageNum: '1' })
+    const names = body.data.employeList.list.map((w: { employeName: string }) => w.employeName)
+    expect(names).not.toEqual(before)
+    await expect(rows(page).locator('.worker-row__name')).toHaveText(names)
+    // the pull-down indicator has gone back
+    await expect(pageOf(page, HOME).locator('.van-pull-refresh__head .pull-spinner.is-spinning')).toHaveCount(0)
+  })
+
+  test('offline at the end of the list: the page is asked again when the network is back', async ({ page, server, context }) => {
+    const sent = listRequests(page)
+    await openHome(page, server)
+    await context.setOffline(true)
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === LIST_PATH)
+    await scrollHomeToBottom(page)
+    await failed
+    await expect(rows(page)).toHaveCount(10)
+    await context.setOffline(false)
+    const answer = listAnswer(page, 2)
+    await pageOf(page, HOME).locator('.page-scroller').evaluate((el) => el.scrollBy({ top: -300 }))
+    await scrollHomeToBottom(page)
+    await answer
+    await expect(rows(page)).toHaveCount(20)
+    expect(sent.map((f) => f.pageNum)).toEqual(['1', '2', '2'])
   })
 
   test('scrolling loads page after page until "没有更多了...", then asks nothing more', async ({ page, server }) => {
@@ -410,7 +433,141 @@ test.describe('city switch', () => {
   })
 })
 
+/** The search requests the page sends, each as its query fields. */
+function searchRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (url.pathname === SEARCH_PATH) seen.push(Object.fromEntries(url.searchParams))
+  })
+  return seen
+}
+
+const searchAnswer = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH)
+
+test.describe('worker search', () => {
+  test('a name searched twice is twice in the history, newest first; a tag searches again; the bin clears it', async ({ page, server }) => {
+    const sent = searchRequests(page)
+    await openHome(page, server)
+    const name = await rows(page).nth(3).locator('.worker-row__name').textContent()
+    await pageOf(page, HOME).getByRole('button', { name: '搜索雇员' }).click()
+    const search = pageOf(page, SEARCH)
+    const field = search.getByPlaceholder('搜索雇员')
+    await expect(search.getByText('历史搜索')).toBeVisible()
+    await expect(search.locator('.sousuo__tag')).toHaveCount(0)
+
+    for (const submit of ['tap', 'key'] as const) {
+      await field.fill(name!)
+      const answer = searchAnswer(page)
+      if (submit === 'tap') await button(page, '搜索').click()
+      else await field.press('Enter')
+      const body = await (await answer).json()
+      const found = body.data.searchEmployeDTOS
+      expect(found.length).toBeGreaterThan(0)
+      await expect(search.locator('.worker-row__name')).toHaveText(found.map((w: { idCardName: string }) => w.idCardName))
+      await expect(search.locator('.worker-row__name').first()).toHaveText(name!)
+    }
+    // around the position the home tab stored
+    const here = await stored(page, 'locations')
+    expect(sent.map((f) => [f.name, Number(f.latitude), Number(f.longitude)])).toEqual([
+      [name, here.latitude, here.longitude],
+      [name, here.latitude, here.longitude],
+    ])
+    expect(await stored(page, 'search')).toEqual([name, name])
+
+    // a row opens the worker
+    const id = (await (await fetch(`${server.url}${SEARCH_PATH}?name=${encodeURIComponent(name!)}`)).json()).data.searchEmployeDTOS[0].employeId
+    await search.locator('.worker-row').first().click()
+    await expect(page).toHaveURL(new RegExp(`gerenPage/index\\?id=${id}$`))
+    await expect(pageOf(page, PROFILE).locator('.geren__name')).toHaveText(name!)
+
+    // back home and in again: the history shows the name twice
+    await page.goBack()
+    await page.goBack()
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await pageOf(page, HOME).getByRole('button', { name: '搜索雇员' }).click()
+    await expect(search.locator('.sousuo__tag')).toHaveText([name!, name!])
+
+    // a tag puts its text in the field and searches it, once more at the front
+    const answer = searchAnswer(page)
+    await search.locator('.sousuo__tag').first().click()
+    await answer
+    await expect(field).toHaveValue(name!)
+    expect(await stored(page, 'search')).toEqual([name, name, name])
+
+    await search.getByRole('button', { name: '返回' }).click()
+    await pageOf(page, HOME).getByRole('button', { name: '搜索雇员' }).click()
+    await search.getByRole('button', { name: '清空' }).click()
+    await expect(search.locator('.sousuo__tag')).toHaveCount(0)
+    expect(await stored(page, 'search')).toBe('')
+    await page.reload()
+    await expect(search.getByText('历史搜索')).toBeVisible()
+    await expect(search.locator('.sousuo__tag')).toHaveCount(0)
+  })
+
+  test('without a stored position the search looks around the fixed one; nobody found says "您的附近没有雇员"', async ({ page, server }) => {
+    await recordToasts(page)
+    const sent = searchRequests(page)
+    await page.goto(`${server.url}/#${SEARCH}`)
+    const search = pageOf(page, SEARCH)
+    await search.getByPlaceholder('搜索雇员').fill('无此人')
+    const answer = searchAnswer(page)
+    await button(page, '搜索').click()
+    expect((await (await answer).json()).data.searchEmployeDTOS).toEqual([])
+    await expect(toastText(page, '您的附近没有雇员')).toBeVisible()
+    expect(sent).toEqual([{ latitude: '26.569508', longitude: '106.69231', name: '无此人' }])
+    await expect(search.locator('.sousuo__tag')).toHaveText(['无此人'])
+
+    // an empty search is allowed: it sends the empty name and records an empty tag
+    const all = searchAnswer(page)
+    await search.getByPlaceholder('搜索雇员').fill('')
+    await button(page, '搜索').click()
+    await all
+    expect(sent.at(-1)).toMatchObject({ name: '' })
+    await expect(search.locator('.worker-row').first()).toBeVisible()
+    expect(await stored(page, 'search')).toEqual(['', '无此人'])
+    // results with distance 0 or none show no distance; here every worker is away from the point
+    await expect(search.locator('.worker-row__distance').first()).toHaveText(/^＞\d+\.\d\dkm$/)
+  })
+})
+
 test.describe('worker profile', () => {
+  test('without an id, or with one nobody has, the profile shows the empty state and a way back', async ({ page, server }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${server.url}/#${PROFILE}`)
+    const profile = pageOf(page, PROFILE)
+    await expect(profile.getByText('暂无数据~')).toBeVisible()
+    await expect(profile.locator('[data-test=collect]')).toHaveCount(0)
+    expect(asked).not.toContain('/noToken/employeData')
+    await profile.getByRole('button', { name: '返回' }).click()
+    await expect(pageOf(page, HOME)).toBeVisible()
+
+    const shown = page.waitForResponse((r) => new URL(r.url()).pathname === '/noToken/employeData')
+    await page.goto(`${server.url}/#${PROFILE}?id=99999`)
+    expect((await (await shown).json()).code).toBe(301)
+    await expect(profile.getByText('暂无数据~')).toBeVisible()
+    await expect(profile.locator('.geren__counters')).toHaveCount(0)
+  })
+
+  test('a worker listed with "成交N单" has N taken jobs on the profile; a worker without types shows no "期望:"', async ({ page, server }) => {
+    await openHome(page, server)
+    const list = (await (await listAnswerBody(server)).json()).data.employeList.list as { employeId: number; contractCount: number; typeName: string | null }[]
+    const busy = list.find((w) => w.contractCount > 0)!
+    const bare = list.find((w) => w.typeName === null)
+    const row = rows(page).nth(list.indexOf(busy))
+    await expect(row.locator('.worker-row__deals')).toHaveText(`成交${busy.contractCount}单`)
+    expect(bare).toBeTruthy()
+    const i = list.indexOf(bare!)
+    await expect(rows(page).nth(i).locator('.worker-row__wish')).toHaveCount(0)
+    await expect(rows(page).nth(i)).not.toContainText('期望')
+    await row.click()
+    const profile = pageOf(page, PROFILE)
+    await expect(profile.locator('.geren__counter').nth(1)).toHaveText(`${busy.contractCount}接单`)
+    await profile.getByText('接单记录').click()
+    await expect(profile.locator('[data-test=taken] li')).toHaveCount(busy.contractCount)
+  })
+
   test('signed out: the profile shows, both actions say "请先登录" and send nothing', async ({ page, server }) => {
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
@@ -523,5 +680,51 @@ test.describe('worker profile', () => {
 
     await profile.getByText('特长').click()
     await expect(profile.getByText(record.employeData.introduce)).toBeVisible()
+  })
+})
+
+test.describe('tap targets and names', () => {
+  /** Every control matched is at least 44 × 44 px where a finger lands. */
+  async function expectTargets(page: Page, scope: ReturnType<typeof pageOf>, selector: string, least: number) {
+    const boxes = await scope.locator(selector).evaluateAll((els) =>
+      els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => {
+        const r = el.getBoundingClientRect()
+        return { what: `${el.className} ${el.textContent?.trim().slice(0, 8)}`, w: r.width, h: r.height }
+      }),
+    )
+    expect(boxes.length).toBeGreaterThanOrEqual(least)
+    // (a box moved by a fraction of a pixel measures a hair under its size)
+    expect(boxes.filter((b) => b.w < 43.99 || b.h < 43.99)).toEqual([])
+  }
+
+  test('the home tab, the city switch and the profile: 44 px targets, icon-only controls named, texts unchanged', async ({ page, server }) => {
+    await openHome(page, server)
+    const home = pageOf(page, HOME)
+    await expect(rows(page)).toHaveCount(10)
+    await expectTargets(page, home, 'button, [role=button], [role=link]', 17)
+    await expectTargets(page, page.locator('.tab-bar'), 'button', 5)
+    await expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible()
+    const city = home.getByRole('button', { name: '切换城市', exact: true })
+    await expect(city).toHaveText('贵阳市')
+    await expect(city).toHaveAccessibleDescription('贵阳市')
+
+    await home.locator('[data-test=filter]').click()
+    await expectTargets(page, home, '[data-test=filter-mask] button', 8)
+    await home.locator('[data-test=filter-mask]').click({ position: { x: 20, y: 600 } })
+
+    await city.click()
+    const cities = pageOf(page, CITY)
+    await expect(cities.getByRole('button', { name: '贵州省', exact: true })).toBeVisible()
+    await expectTargets(page, cities, 'button, [role=button]', 20)
+    await expect(cities.getByRole('button', { name: '刷新定位', exact: true })).toBeVisible()
+    const back = cities.getByRole('button', { name: '返回', exact: true })
+    await expect(back).toHaveText('')
+    await back.click()
+
+    await rows(page).first().click()
+    const profile = pageOf(page, PROFILE)
+    await expect(profile.locator('.geren__name')).not.toBeEmpty()
+    await expectTargets(page, profile, 'button, [role=button]', 7)
+    await expect(profile.getByRole('button', { name: '返回', exact: true })).toBeVisible()
   })
 })

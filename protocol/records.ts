@@ -642,6 +642,7 @@ export const marketActions = [
   'request-exchange',
   'answer-exchange',
   'finish-contract',
+  'cancel-contract',
   'system-message',
   'publish-version',
 ] as const

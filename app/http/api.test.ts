@@ -53,4 +53,20 @@ describe('the catalogue over every operation', () => {
     expect(cb).not.toHaveBeenCalled()
     expect(seen.map((r) => r.data)).toEqual([{}, {}])
   })
+
+  it('a request that got no answer settles as unanswered, one that never completes does not settle', async () => {
+    const $ajax = createCatalogue({
+      http: async () => {
+        throw new Error('offline')
+      },
+      httptoken: () => new Promise(() => {}),
+    })
+    const cb = vi.fn()
+    const failed = vi.fn()
+    $ajax.indexdata({ pageNum: 1, pageSize: 10 }, cb, failed)
+    $ajax.qiyestatus(undefined, cb, failed)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(cb).not.toHaveBeenCalled()
+    expect(failed.mock.calls).toEqual([['unanswered']])
+  })
 })

@@ -10,10 +10,21 @@ export type Answer<N extends OperationName> = N extends TokenOperation ? TokenRe
 
 type Callback<N extends OperationName> = (answer: Answer<N>) => void
 
-/** An operation: its fields (left out only when none is required), then the callback. */
+/**
+ * How an exchange ended: its answer reached the callback, the request layer intercepted it
+ * (expired session, server error: the person was told), or no answer came (no network).
+ */
+export type Outcome = 'answered' | 'intercepted' | 'unanswered'
+
+/**
+ * An operation: its fields (left out only when none is required), the callback, and `settled`,
+ * called once when the exchange is over, with how it ended (after the callback when there was an
+ * answer). A screen uses it to let go of a submit it held back, or to offer a retry of a page
+ * that never came.
+ */
 export type Operation<N extends OperationName> = FieldsOptional<N> extends true
-  ? (fields?: FieldsOf<N>, callback?: Callback<N>) => void
-  : (fields: FieldsOf<N>, callback?: Callback<N>) => void
+  ? (fields?: FieldsOf<N>, callback?: Callback<N>, settled?: (how: Outcome) => void) => void
+  : (fields: FieldsOf<N>, callback?: Callback<N>, settled?: (how: Outcome) => void) => void
 
 export type Catalogue = { [N in OperationName]: Operation<N> }
 
@@ -23,18 +34,30 @@ export interface Transport {
 }
 
 export function createCatalogue(transport: Transport): Catalogue {
-  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void) => void> = {}
+  const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, settled?: (how: Outcome) => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
     const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
-    out[name] = (fields, callback) => {
+    out[name] = (fields, callback, settled) => {
       const req: RequestDescription = { url: ep.path, method: ep.method, data: fields ?? {} }
       if (ep.token) req.token = true
+      let over = false
+      const end = (how: Outcome) => {
+        if (over) return
+        over = true
+        settled?.(how)
+      }
+      if (settled) req.swallowed = () => end('intercepted')
       send(req).then(
-        (answer) => callback?.(answer),
-        () => {
-          /* reported by the request layer; the screen keeps what it shows */
+        (answer) => {
+          try {
+            callback?.(answer)
+          } finally {
+            end('answered')
+          }
         },
+        // reported by the request layer; the screen keeps what it shows
+        () => end('unanswered'),
       )
     }
   }

@@ -103,10 +103,13 @@ describe('answers of the two request functions', () => {
     h.storage.setSync('token', 'tok-1')
     h.storage.setSync('USERS_KEY', 'u')
     h.storage.setSync('userinfo', 'i')
-    const cb = vi.fn()
-    h.$ajax[row.op]({}, cb)
+    const order: string[] = []
+    const cb = vi.fn(() => void order.push('callback'))
+    h.$ajax[row.op]({}, cb, (how) => order.push(`settled ${how}`))
     await settle()
     await settle()
+    // the exchange is over, whether or not the screen heard of it
+    expect(order).toEqual(row.handed === 'nothing' ? ['settled intercepted'] : ['callback', 'settled answered'])
     if (row.handed === 'nothing') expect(cb).not.toHaveBeenCalled()
     else if (row.handed === 'body') expect(cb).toHaveBeenCalledWith((row.answer as RequestResult).data)
     else expect(cb).toHaveBeenCalledWith(row.answer)
@@ -129,7 +132,10 @@ describe('answers of the two request functions', () => {
     it.each(['indexdata', 'qiyestatus'] as const)('%s: the indicator stays and the network toast comes 8000 ms later', async (op) => {
       const h = setup(new PlatformError('failed', 'offline'))
       const cb = vi.fn()
-      h.$ajax[op]({}, cb)
+      const settled = vi.fn()
+      h.$ajax[op]({}, cb, settled)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled.mock.calls).toEqual([['unanswered']])
       await vi.advanceTimersByTimeAsync(7999)
       expect(h.log.filter((l) => l.startsWith('toast'))).toEqual([])
       expect(h.log).not.toContain('hide loading')

@@ -15,6 +15,8 @@ export interface RequestDescription {
   data?: Fields
   /** `http` only: store the answer's `authorization_token` header as the session token. */
   token?: boolean
+  /** Told when an answer is intercepted here and so never handed on. */
+  swallowed?: () => void
 }
 
 /** What `httptoken` hands on: the whole response, its parsed body under `data`. */
@@ -115,6 +117,7 @@ export function createHttp(deps: HttpDeps) {
       deps.storage.removeSync('USERS_KEY')
       deps.storage.removeSync('userinfo')
       void deps.nav.reLaunch({ url: CODE_LOGIN_ROUTE })
+      req.swallowed?.()
       return never()
     }
     if (req.token) deps.commitToken(res.header['authorization_token'] ?? '')
@@ -139,10 +142,12 @@ export function createHttp(deps: HttpDeps) {
     if (code === 304) {
       void deps.ui.toast.show({ title: '登录过期', icon: 'none' })
       openLoginOnTop()
+      req.swallowed?.()
       return never()
     }
     if (code === 500) {
       void deps.ui.toast.show({ title: '服务器错误，请稍后再试', icon: 'none' })
+      req.swallowed?.()
       return never()
     }
     return { statusCode: res.statusCode, header: res.header, data: res.data }

@@ -78,7 +78,8 @@ const table = [
   ['/src/views/home/sousuo', 'own'],
   ['/src/views/my/joinOddJob/score', '评分'],
   ['/src/views/home/gerenPage/qyindex', 'own'],
-  ['/src/views/home/homepl', '全部评论', ['pullDown']],
+  // the comments page pulls down with its own control
+  ['/src/views/home/homepl', '全部评论'],
   ['/src/views/home/yqjd', '邀请接单'],
   ['/src/views/information/czlinfo', '交换联系方式'],
   ['/src/views/my/login/userAgreement', '用户协议'],

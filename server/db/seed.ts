@@ -2,8 +2,9 @@
 // (workers with portraits, two companies with jobs, contracts, messages, exchanges, collections,
 // credit records and purchases). Everything is drawn from a fixed-seed generator, so two fresh
 // data directories hold the same market.
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { logo, photo, portrait } from './pictures.ts'
 import {
@@ -57,6 +58,7 @@ export function seed(sqlite: Database.Database, dataDir: string, options: SeedOp
     seedReference(sqlite)
     if (options.demo) seedDemo(sqlite, files)
     if (options.extraWorkers) seedExtraWorkers(sqlite, files, options.extraWorkers)
+    countDeals(sqlite)
   })()
 }
 
@@ -101,11 +103,20 @@ function writeFile(dir: string, name: string, bytes: Buffer): void {
   if (!existsSync(path)) writeFileSync(path, bytes)
 }
 
-function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer, companyId: number | null): string {
+function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
   writeFile(dir, name, bytes)
   db.prepare('INSERT OR IGNORE INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?)')
-    .run(name, companyId, 'image/png', bytes.length, T0 - 60 * DAY)
+    .run(name, companyId, mime, bytes.length, T0 - 60 * DAY)
   return name
+}
+
+/**
+ * A worker's deals, which the worker lists show ("成交N单") and the profile lists as taken jobs,
+ * are its finished contracts.
+ */
+function countDeals(db: Database.Database): void {
+  db.exec(`UPDATE workers SET contract_count =
+    (SELECT COUNT(*) FROM contracts c WHERE c.employe_id = workers.employe_id AND c.state IN (2, 6))`)
 }
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6
@@ -294,4 +305,69 @@ function seedDemo(db: Database.Database, dir: string): void {
   db.prepare('INSERT INTO invitations (company_id, job_id, employe_id, created) VALUES (?, ?, ?, ?)').run(1, 1, 51, T0 - DAY)
   db.prepare('INSERT INTO certifications (company_id, company_name, nature_id, files, state, created) VALUES (?, ?, ?, ?, ?, ?)')
     .run(1, '贵阳禾岚科技有限公司', 2, '', 1, T0 - 110 * DAY)
+
+  seedStaffingCompany(db, dir)
+  seedVideoJob(db, dir, jobSt, photos)
+  seedPastDeals(db, jobSt)
+}
+
+/** Company C, which never signs in: it holds the video job and the deals made before the demo. */
+const STAFFING = 3
+
+function seedStaffingCompany(db: Database.Database, dir: string): void {
+  db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id, province_id, city_id,
+    area_id, address, intro, state, credit_score, created) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, dir, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
+      '520103', '贵州省贵阳市云岩区中华北路200号', '灵活用工服务。', 1, 80, T0 - 400 * DAY)
+}
+
+/** The demo's video, a few seconds of a test pattern (H.264 in MP4). */
+const SEED_VIDEO = join(dirname(fileURLToPath(import.meta.url)), 'media', 'seed-video.mp4')
+export const VIDEO_JOB_ID = 13
+
+/**
+ * A job on the shelf with a picture and a video, of the same type as job 1 so that each shows
+ * the other among its related jobs; one of job 1's comments carries the video too.
+ */
+function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statement, photos: string[]): void {
+  const video = addFile(db, dir, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
+  const picture = addFile(db, dir, 'seed-photo-7.png', photo(7), STAFFING)
+  const [areaId, areaName, lat, lng] = allCities[0].districts[2]
+  jobSt.run(
+    VIDEO_JOB_ID, STAFFING, '餐厅传菜员', 11, 2, 1, 3, '不限', 140, '10:00', '20:00', '2026-12-22', '2027-01-20', '520000', '520100', areaId,
+    `贵阳市${areaName}甲秀南路18号`, '2楼', round6(lat + 0.01), round6(lng + 0.01), '餐厅传菜员，午晚高峰传菜、收台，视频里是餐厅的工作环境。',
+    '手脚麻利，能站立工作。', '赵经理', '0851-86660300', [picture, video].join(','), 0, T0 - 2 * DAY, T0 - 2 * DAY,
+  )
+  const withVideo = db.prepare('SELECT comment_id FROM job_comments WHERE job_id = 1 AND media IS NULL ORDER BY comment_id DESC LIMIT 1').get() as { comment_id: number }
+  db.prepare('UPDATE job_comments SET media = ? WHERE comment_id = ?').run([photos[1], video].join(','), withVideo.comment_id)
+}
+
+/**
+ * The deals the workers made before the demo begins: finished contracts on the finished jobs of
+ * a company that never signs in, as many for each worker as its drawn number of deals.
+ */
+function seedPastDeals(db: Database.Database, jobSt: Database.Statement): void {
+  const r = rng(11)
+  const past: [name: string, type: number, means: number, pay: number][] = [
+    ['超市理货员', 41, 1, 130], ['酒店宴会服务员', 11, 2, 20], ['仓库盘点员', 32, 1, 160], ['小区保洁', 21, 1, 120],
+    ['展会搭建助理', 42, 1, 200], ['外卖打包员', 12, 2, 18],
+  ]
+  const firstJob = (db.prepare('SELECT MAX(job_id) AS m FROM jobs').get() as { m: number }).m + 1
+  const [areaId, areaName, lat, lng] = allCities[0].districts[1]
+  past.forEach(([name, type, means, pay], n) => {
+    const start = T0 - (200 - n * 20) * DAY
+    jobSt.run(
+      firstJob + n, STAFFING, name, type, 2, means, 20, '不限', pay, '09:00', '18:00', new Date(start).toISOString().slice(0, 10),
+      new Date(start + 30 * DAY).toISOString().slice(0, 10), '520000', '520100', areaId, `贵阳市${areaName}中华北路${10 + n}号`, '',
+      round6(lat), round6(lng), `${name}，按时结算。`, '认真负责。', '赵经理', '0851-86660300', '', 1, start - 10 * DAY, start - 10 * DAY,
+    )
+  })
+  const workers = db.prepare('SELECT employe_id, contract_count FROM workers ORDER BY employe_id').all() as { employe_id: number; contract_count: number }[]
+  const contract = db.prepare(`INSERT INTO contracts (job_id, employe_id, company_id, state, rated, created, updated) VALUES (?, ?, ${STAFFING}, ?, 0, ?, ?)`)
+  for (const w of workers) {
+    for (let k = Math.round(w.contract_count / 4); k > 0; k--) {
+      const at = T0 - r.int(30, 380) * DAY
+      contract.run(firstJob + r.int(0, past.length - 1), w.employe_id, r.next() < 0.8 ? 2 : 6, at, at + DAY)
+    }
+  }
 }

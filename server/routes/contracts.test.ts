@@ -19,11 +19,24 @@ const allowed: Record<number, number[]> = { 0: [1, 4], 1: [2, 3, 4] }
 const cases = states.flatMap((from) => states.map((to) => [from, to, (allowed[from] ?? []).includes(to)] as const))
 
 describe('contract states', () => {
+  // a refusal says why, by the state the contract is in now
+  const reasons: Record<number, string> = { 0: '当前订单状态不能进行该操作', 1: '该订单已在进行中', 2: '该订单已完成', 3: '雇员已取消该订单', 4: '该订单已被拒绝', 6: '该订单已完成' }
+
   it.each(cases)('%i -> %i allowed: %s', async (from, to, ok) => {
     setState(from)
     const res = await call(t.app, 'updateCompanyContract', { contractId: 1, employeId: 3, state: to }, token)
     expect(res.body.code).toBe(ok ? 0 : 301)
+    if (!ok) expect(res.body.msg).toBe(reasons[from])
     expect(stateOf()).toBe(ok ? to : from)
+  })
+
+  it('the same move sent twice at once is made once; the second is refused', async () => {
+    setState(1)
+    const credit = () => row('SELECT credit_score AS n FROM companies WHERE company_id = 1').n
+    const before = credit()
+    const answers = await Promise.all([2, 2].map((state) => call(t.app, 'updateCompanyContract', { contractId: 1, employeId: 3, state }, token)))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 301])
+    expect(credit()).toBe(Math.min(100, before + 2))
   })
 
   it('refuses a move that names another worker', async () => {
@@ -72,6 +85,14 @@ describe('rating', () => {
   it.each([[0], [6], ['x'], ['']])('refuses grade %s', async (grade) => {
     setState(2)
     expect((await rate({ grade })).body.code).toBe(301)
+  })
+
+  it('a rating sent twice at once is stored once', async () => {
+    setState(2)
+    const answers = await Promise.all([rate(), rate()])
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 301])
+    expect(row('SELECT COUNT(*) AS n FROM ratings WHERE contract_id = 1').n).toBe(1)
+    t.app.market.sqlite.prepare('DELETE FROM ratings WHERE contract_id = 1').run()
   })
 
   it('refuses unknown tags', async () => {

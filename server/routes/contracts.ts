@@ -25,6 +25,25 @@ async function ownContract(tx: Tx, companyId: number, contractId: number | null)
   return c
 }
 
+const STALE = '订单状态已变化，请刷新后重试'
+
+/** Why a contract in this state takes no (further) move from the company. */
+export function whyNot(state: number): string {
+  switch (state) {
+    case 1:
+      return '该订单已在进行中'
+    case 2:
+    case 6:
+      return '该订单已完成'
+    case 3:
+      return '雇员已取消该订单'
+    case 4:
+      return '该订单已被拒绝'
+    default:
+      return '当前订单状态不能进行该操作'
+  }
+}
+
 const moveContract: Handler<'updateCompanyContract' | 'updateMy'> = async (ctx) => {
   const to = int(ctx.fields, 'state')
   const companyId = ctx.caller.companyId
@@ -33,8 +52,10 @@ const moveContract: Handler<'updateCompanyContract' | 'updateMy'> = async (ctx) 
     const c = await ownContract(tx, companyId, int(ctx.fields, 'contractId'))
     const employeId = int(ctx.fields, 'employeId')
     if (employeId !== null && employeId !== c.employe_id) refuseWith('订单信息有误')
-    if (to === null || !(companyMoves[c.state] ?? []).includes(to)) refuseWith('当前订单状态不能进行该操作')
-    await tx.updateTable('contracts').set({ state: to, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', c.state).execute()
+    if (to === null || !(companyMoves[c.state] ?? []).includes(to)) refuseWith(whyNot(c.state))
+    // a move made meanwhile by someone else (the worker, a second tap) leaves nothing to update
+    const moved = await tx.updateTable('contracts').set({ state: to, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', c.state).executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) refuseWith(STALE)
     const job = await tx.selectFrom('jobs').select('job_name').where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
     if (to === 2) {
       await tx.updateTable('workers').set((eb) => ({ contract_count: eb('contract_count', '+', 1) })).where('employe_id', '=', c.employe_id).execute()
@@ -110,14 +131,17 @@ export function registerContracts(ops: OpRegistry): void {
       const names = list(f, 'objectName').length ? list(f, 'objectName') : list(f, 'url').map((u) => objectNameOf(u) ?? '#')
       if (names.length > 3) refuseWith('最多上传3张图片')
       if (names.length) {
-        const own = await tx.selectFrom('files').select('object_name').where('company_id', '=', companyId).where('object_name', 'in', names).execute()
+        const own = await tx.selectFrom('files').select('object_name').where('company_id', '=', companyId).where('object_name', 'in', names)
+          .where('mime', 'like', 'image/%').execute()
         if (own.length !== new Set(names).size) refuseWith('图片无效，请重新上传')
       }
+      // marked first, so a rating sent twice at once is refused rather than stored twice
+      const marked = await tx.updateTable('contracts').set({ rated: 1, updated: now }).where('contract_id', '=', c.contract_id).where('rated', '=', 0).executeTakeFirst()
+      if (Number(marked.numUpdatedRows) !== 1) refuseWith('该订单已评价过了')
       await tx.insertInto('ratings').values({
         contract_id: c.contract_id, company_id: companyId, employe_id: c.employe_id, grade, estimate, tag_ids: [...new Set(tags)].join(','),
         files: names.join(','), created: now,
       }).execute()
-      await tx.updateTable('contracts').set({ rated: 1, updated: now }).where('contract_id', '=', c.contract_id).execute()
       await tx.updateTable('workers').set({ honesty: sql<number>`MIN(100, MAX(0, honesty + ${grade - 3}))` }).where('employe_id', '=', c.employe_id).execute()
       const job = await tx.selectFrom('jobs').select('job_name').where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
       await changeCredit(tx, companyId, 1, job.job_name, '及时评价雇员', now)

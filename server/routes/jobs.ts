@@ -78,9 +78,11 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** Reads and checks the job form; `previous` fills what an edit may leave out. */
 async function readJobForm(tx: Tx, market: Market, f: Form<FieldName<'fabulg'>>, companyId: number, previous?: { people_sex: string; means_id: number }) {
+  // texts are kept as sent (a job opened for editing shows what was typed), within the lengths
+  // the field check allows; only their emptiness and length are checked here
   const need = (key: FieldName<'fabulg'>, msg: string, max = 200) => {
-    const v = text(f, key).trim()
-    if (!v) refuseWith(msg)
+    const v = text(f, key)
+    if (!v.trim()) refuseWith(msg)
     if (v.length > max) refuseWith(`${msg.replace('不能为空', '')}过长`)
     return v
   }
@@ -141,8 +143,8 @@ async function readJobForm(tx: Tx, market: Market, f: Form<FieldName<'fabulg'>>,
   return {
     job_name: jobName, type_id: typeId, way_id: wayId, means_id: meansId, need_people: needPeople, people_sex: peopleSex, remuneration: pay,
     start_time: startTime, end_time: endTime, start_date: startDate, end_date: endDate, province_id: provinceId.slice(0, 12),
-    city_id: cityId.slice(0, 12), area_id: areaId.slice(0, 12), address_des: text(f, 'addressDes').trim().slice(0, 200),
-    address: text(f, 'address').trim().slice(0, 100), latitude: lat, longitude: lng, description, requirement, linkman, phone,
+    city_id: cityId.slice(0, 12), area_id: areaId.slice(0, 12), address_des: text(f, 'addressDes'),
+    address: text(f, 'address'), latitude: lat, longitude: lng, description, requirement, linkman, phone,
     medias: names.join(','),
   }
 }
@@ -198,7 +200,8 @@ export function registerJobs(ops: OpRegistry): void {
       } else {
         refuseWith('操作有误')
       }
-      await tx.updateTable('jobs').set({ state: to, updated: ctx.market.now() }).where('job_id', '=', job.job_id).execute()
+      const moved = await tx.updateTable('jobs').set({ state: to, updated: ctx.market.now() }).where('job_id', '=', job.job_id).where('state', '=', job.state).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('职位状态已变化，请刷新后重试')
       return ok(null, '操作成功')
     })
   })

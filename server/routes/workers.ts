@@ -136,7 +136,8 @@ export function registerWorkers(ops: OpRegistry): void {
         .innerJoin('payment_means as m', 'm.means_id', 'j.means_id')
         .select(['j.job_name', 'j.remuneration', 'm.price_unit', 'm.name as means_name', 'j.start_time', 'j.end_time'])
         .where('c.employe_id', '=', w.employe_id)
-        .where('c.state', 'in', [1, 2, 6])
+        // the finished ones: the taken jobs are the deals the lists count ("成交N单")
+        .where('c.state', 'in', [2, 6])
         .orderBy('c.contract_id', 'desc')
         .execute(),
       db.selectFrom('worker_services').selectAll().where('employe_id', '=', w.employe_id).orderBy('service_id').execute(),

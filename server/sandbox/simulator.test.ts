@@ -66,6 +66,19 @@ describe('market actions', () => {
     expect((await market(t.app, 'finish-contract', { contractId: 3 })).status).toBe(400)
   })
 
+  it('cancel-contract: the worker cancels a waiting or running contract; the company can then no longer move it', async () => {
+    for (const contractId of [1, 3]) {
+      expect((await market(t.app, 'cancel-contract', { contractId })).body).toMatchObject({ ok: true, state: 3 })
+      expect((await call(t.app, 'consoledetail', { contractId }, token)).body.data.jobContractData.state).toBe(3)
+      expect((await call(t.app, 'updateCompanyContract', { contractId, state: contractId === 1 ? 1 : 2 }, token)).body).toMatchObject({ code: 301, msg: '雇员已取消该订单' })
+    }
+    const orders = (await call(t.app, 'orderCompanyMessage', { isNum: 'false' }, token)).body.data.orderCompanyMessageDTO
+    expect(orders[0]).toMatchObject({ contractId: 3, state: '已取消' })
+    expect(notices().at(-1)).toMatchObject({ title: '订单已取消' })
+    // finished, refused or already cancelled contracts stay as they are
+    for (const contractId of [1, 5, 8, 9]) expect((await market(t.app, 'cancel-contract', { contractId })).status).toBe(400)
+  })
+
   it('system-message and publish-version reach the public lists', async () => {
     await market(t.app, 'system-message', { title: '测试通知', content: '内容' })
     const sys = (await call(t.app, 'systeminfo', { push_type: 1 })).body.data.sysMessageToUserDTOList

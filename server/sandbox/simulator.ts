@@ -1,5 +1,6 @@
-// The other actors of the market: workers taking jobs and answering exchange requests, the
-// platform reviewing jobs and companies, finishing contracts, broadcasting and publishing versions.
+// The other actors of the market: workers taking and cancelling jobs and answering exchange
+// requests, the platform reviewing jobs and companies, finishing contracts, broadcasting and
+// publishing versions.
 // Each action also raises the message and push notice that the real market would.
 import type { MarketAction } from '../../protocol/records.ts'
 import { DEMO_PHONE } from '../db/seed.ts'
@@ -131,7 +132,8 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       if (c.state !== 1) refuseWith('contract is not in progress')
       const now = m.now()
       const j = await tx.selectFrom('jobs').select(['job_id', 'job_name']).where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
-      await tx.updateTable('contracts').set({ state: 6, updated: now }).where('contract_id', '=', c.contract_id).execute()
+      const moved = await tx.updateTable('contracts').set({ state: 6, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', 1).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('contract changed meanwhile')
       await tx.updateTable('workers').set((eb) => ({ contract_count: eb('contract_count', '+', 1) })).where('employe_id', '=', c.employe_id).execute()
       await tx.updateTable('companies').set((eb) => ({ keep: eb('keep', '+', 1) })).where('company_id', '=', c.company_id).execute()
       await changeCredit(tx, c.company_id, 2, j.job_name, '按时完成订单', now)
@@ -141,6 +143,23 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
         await tx.insertInto('job_comments').values({ job_id: j.job_id, employe_id: c.employe_id, grade, estimate: text(f, 'estimate').slice(0, 500), tag_names: null, media: null, created: now }).execute()
       }
       return { result: { contractId: c.contract_id, state: 6 }, notices: [[c.company_id, '订单已完成', `「${j.job_name}」的订单已完成`, { type: 'order', contractId: c.contract_id }]] }
+    })
+  },
+
+  // the worker gives up a job they took, before or after the company's consent
+  async 'cancel-contract'(m, f) {
+    return m.db.transaction().execute(async (tx) => {
+      const id = int(f, 'contractId')
+      const c = id === null ? undefined : await tx.selectFrom('contracts').selectAll().where('contract_id', '=', id).executeTakeFirst()
+      if (!c) refuseWith('contract not found')
+      if (c.state !== 0 && c.state !== 1) refuseWith('contract is neither waiting nor in progress')
+      const now = m.now()
+      const moved = await tx.updateTable('contracts').set({ state: 3, updated: now }).where('contract_id', '=', c.contract_id).where('state', '=', c.state).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('contract changed meanwhile')
+      const j = await tx.selectFrom('jobs').select(['job_id', 'job_name']).where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
+      await tx.insertInto('messages').values({ company_id: c.company_id, kind: MessageKind.order, contract_id: c.contract_id, job_id: j.job_id, state_label: '已取消', message_state: null, created: now }).execute()
+      const name = await workerName(tx, c.employe_id)
+      return { result: { contractId: c.contract_id, state: 3 }, notices: [[c.company_id, '订单已取消', `${name}取消了「${j.job_name}」的订单`, { type: 'order', contractId: c.contract_id }]] }
     })
   },
 

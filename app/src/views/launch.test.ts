@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { createCatalogue } from '@http/catalogue'
 import { consentGiven, guideFinished, versionCheck, versionVerdict } from './launch'
+
+const never = () => new Promise<never>(() => {})
 
 describe('launch page decisions', () => {
   it.each([
@@ -42,18 +45,16 @@ describe('launch page decisions', () => {
     const asked: unknown[] = []
     const answers: unknown[] = []
     let missing = 0
-    versionCheck(
-      { http: async (req) => (asked.push(req), { code: 0, data: {} }) },
-      (b) => answers.push(b),
-      () => missing++,
-    )
-    versionCheck(
-      { http: async () => Promise.reject(new Error('offline')) },
-      (b) => answers.push(b),
-      () => missing++,
-    )
+    const answering = createCatalogue({ http: async (req) => (asked.push(req), { code: 0, data: {} }), httptoken: never })
+    const offline = createCatalogue({ http: async () => Promise.reject(new Error('offline')), httptoken: never })
+    // an answer the request layer intercepted (402) is not an absence: the layer has moved on
+    const intercepted = createCatalogue({
+      http: (req) => (req.swallowed?.(), new Promise(() => {})),
+      httptoken: never,
+    })
+    for (const c of [answering, offline, intercepted]) versionCheck(c, (b) => answers.push(b), () => missing++)
     await new Promise((r) => setTimeout(r, 0))
-    expect(asked).toEqual([{ url: '/noToken/versionConf', method: 'get', data: { useFor: '企业端' } }])
+    expect(asked).toEqual([expect.objectContaining({ url: '/noToken/versionConf', method: 'get', data: { useFor: '企业端' } })])
     expect(answers).toEqual([{ code: 0, data: {} }])
     expect(missing).toBe(1)
   })

@@ -1,8 +1,7 @@
 // The launch page's decisions: whether consent was given, whether the guide was finished, and
 // what a version check's answer leads to. Also the version check itself, which must learn when
 // no answer came so the page can move on.
-import { createCatalogue, type Catalogue } from '@http/api'
-import type { RequestDescription } from '@http/http'
+import type { Catalogue } from '@http/api'
 import type { VersionRecord } from '@/components/update-flow'
 
 export const HOME_TAB = '/src/views/home/components/oddJob'
@@ -35,21 +34,15 @@ export function versionVerdict(body: unknown, installedCode: number): Verdict {
 }
 
 /**
- * `versionConf` through the catalogue, with a hook for the one case the catalogue keeps quiet
- * about: no answer at all (no network, time-out). The request layer still shows its own toast.
+ * `versionConf`, hearing also of the one case the callback never does: no answer at all (no
+ * network, time-out). The request layer still shows its own toast.
  */
 export function versionCheck(
-  transport: { http(req: RequestDescription): Promise<any> },
+  catalogue: Pick<Catalogue, 'versionConf'>,
   onAnswer: (body: any) => void,
   onNoAnswer: () => void,
 ): void {
-  const catalogue: Catalogue = createCatalogue({
-    http: (req) =>
-      transport.http(req).catch((e) => {
-        onNoAnswer()
-        throw e
-      }),
-    httptoken: () => Promise.reject(new Error('not used here')),
+  catalogue.versionConf({ useFor: USE_FOR }, onAnswer, (how) => {
+    if (how === 'unanswered') onNoAnswer()
   })
-  catalogue.versionConf({ useFor: USE_FOR }, onAnswer)
 }

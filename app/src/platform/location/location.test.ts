@@ -71,6 +71,15 @@ describe('location (web)', () => {
     expect(document.querySelector('.hl-map')).toBeNull()
   })
 
+  it('the address given to the picker fills its field, so a second pick keeps what was typed', async () => {
+    const loc = createWebLocation({ tiles: noTiles })
+    const picked = loc.chooseLocation({ latitude: 26.6, longitude: 106.7, address: '花果园 B区' })
+    const el = await overlay()
+    expect((el.querySelector('input') as HTMLInputElement).value).toBe('花果园 B区')
+    ;(el.querySelector('[data-action="confirm"]') as HTMLElement).click()
+    await expect(picked).resolves.toMatchObject({ address: '花果园 B区', latitude: 26.6, longitude: 106.7 })
+  })
+
   it('coordinates go in and out in the asked datum while the map works in the tiles\' one', async () => {
     const loc = createWebLocation({ tiles: () => ({ url: '', attribution: '', coord: 'gcj02' }) })
     const picked = loc.chooseLocation({ ...GUIYANG, type: 'wgs84' })

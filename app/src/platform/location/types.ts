@@ -19,9 +19,10 @@ export interface LocationService {
   getLocation(o?: { type?: CoordType; timeout?: number; highAccuracy?: boolean; maximumAge?: number }): Promise<Position>
   /**
    * A full-screen map on which the person places a pin (a tap moves it) and types the address.
-   * Coordinates in and out are in `type` (WGS-84 by default). Leaving fails with code 'cancelled'.
+   * Coordinates in and out are in `type` (WGS-84 by default); `address` fills the address field
+   * (a second pick keeps what was typed). Leaving fails with code 'cancelled'.
    */
-  chooseLocation(o?: { latitude?: number; longitude?: number; type?: CoordType }): Promise<PickedPlace>
+  chooseLocation(o?: { latitude?: number; longitude?: number; type?: CoordType; address?: string }): Promise<PickedPlace>
   /** Shows a place on a full-screen map; resolves once it is shown. */
   openLocation(o: { latitude: number; longitude: number; name?: string; address?: string; type?: CoordType }): Promise<Record<string, never>>
 }

@@ -52,7 +52,7 @@ export function createWebLocation(deps: WebLocationDeps): LocationService {
       const given = validPoint(o.latitude, o.longitude)
       const start = given ? convert({ latitude: Number(o.latitude), longitude: Number(o.longitude) }, type, tiles.coord) : convert(DEFAULT_CENTER, 'wgs84', tiles.coord)
       const { mountOverlay } = await loadOverlay()
-      const overlay = mountOverlay({ mode: 'pick', center: start, tileUrl: tiles.url, attribution: tiles.attribution })
+      const overlay = mountOverlay({ mode: 'pick', center: start, tileUrl: tiles.url, attribution: tiles.attribution, address: o.address ?? '' })
       if (!given) {
         getLocation({ timeout: 8000 })
           .then((p) => overlay.recenter(convert(p, 'wgs84', tiles.coord)))

@@ -3,6 +3,7 @@ import {
   chooseCity,
   chooseIdentity,
   chooseSex,
+  cityFound,
   confirmFilter,
   createPager,
   firstCondition,
@@ -134,5 +135,29 @@ describe('the pager', () => {
     expect(p.free()).toBe(false)
     t += 1
     expect(p.free()).toBe(true)
+  })
+})
+
+describe('the city found from the position', () => {
+  const empty = { districtid: '', districtName: '' }
+  const found = { shiId: '520100', shiName: '贵阳市' }
+  const first = { ...initialConditions(), gysort: firstCondition('') }
+
+  it('on a first start shows it and asks the list again with it', () => {
+    const r = cityFound(first, empty, found)
+    expect(r.show).toBe(true)
+    expect(r.outcome).toEqual({ next: { ...first, gysort: { cityId: '520100' } }, restart: true })
+  })
+
+  it('after a sort or a chosen city shows it without touching the list', () => {
+    const sorted = tapSort(first, 1, here).next
+    expect(cityFound(sorted, empty, found)).toEqual({ show: true, outcome: null })
+    const chosen = chooseCity(first, '310100').next
+    expect(cityFound(chosen, { districtid: '310100', districtName: '上海' }, found)).toEqual({ show: false, outcome: null })
+  })
+
+  it('leaves a header that already has a city, and ignores a record without a city', () => {
+    expect(cityFound({ ...initialConditions(), gysort: firstCondition('310100') }, { districtid: '310100', districtName: '上海市' }, found).show).toBe(false)
+    expect(cityFound(first, empty, {}).show).toBe(false)
   })
 })

@@ -119,6 +119,25 @@ export function chooseCity(c: Conditions, id: unknown): Outcome {
   return { next: { ...c, gysort: { ...c.gysort, cityId } }, restart: true }
 }
 
+const blank = (v: unknown) => v === null || v === undefined || v === ''
+
+/**
+ * The city found from the position. Shown at once when the header has none yet (a first start);
+ * the list then follows it too, unless a sort, filter or city was chosen meanwhile.
+ */
+export function cityFound(
+  c: Conditions,
+  header: { districtid: unknown; districtName: unknown },
+  found: { shiId?: unknown; shiName?: unknown },
+): { show: boolean; outcome: Outcome | null } {
+  if (!blank(header.districtid) || !blank(header.districtName) || blank(found.shiId)) return { show: false, outcome: null }
+  const keys = Object.keys(c.gysort)
+  const untouched = keys.length === 1 && keys[0] === 'cityId' && blank(c.gysort.cityId)
+  if (!untouched) return { show: true, outcome: null }
+  const cityId = found.shiId as string | number
+  return { show: true, outcome: { next: { ...c, gysort: { cityId } }, restart: true } }
+}
+
 // ---------------------------------------------------------------- paging
 
 export interface WorkerPage<T> {

@@ -17,7 +17,7 @@ export interface AmendPhoneState {
 
 type Body = { code?: unknown; msg?: unknown } | null | undefined
 
-/** A request: `ended` hears that it is over, answered or not, before the callback runs. */
+/** A request: `ended` hears that it is over, answered or not. */
 type Ask<F, A> = (fields: F, callback: (answer: A) => void, ended: () => void) => void
 
 export interface AmendPhoneDeps {
