@@ -17,9 +17,8 @@
 //    then takes it back, so every write changes a row);
 //  - getmyDate: a read that needs the session, against a bare GET with the session header that
 //    answers its size, and against the list's anchor (which the issue's figure used).
-// Cold start: `node scripts/start.mjs` on a built tree (app/dist present) until it answers its
-// first request, on a fresh data folder and on one already seeded, against a bare Fastify
-// process started the same way.
+// Cold start: `npm start` on a built tree (npm run build done) until it answers its first
+// request, on a fresh data folder and on one already seeded, beside a bare Fastify process.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -27,6 +26,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
+import { serverCommand } from '../scripts/server-command.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name, dflt) => {
@@ -285,16 +285,16 @@ function freePort() {
   })
 }
 
-/** Milliseconds from spawning `args` until GET `path` on its port answers 200. */
-async function timeToAnswer(args, env, path) {
+/** Milliseconds from spawning `command` until GET `path` on its port answers 200. */
+async function timeToAnswer(command, env, path) {
   const port = await freePort()
   const started = performance.now()
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore', detached: true })
+  const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore', detached: true })
   let exited = false
   child.once('exit', () => (exited = true))
   try {
     for (;;) {
-      if (exited) throw new Error(`${args.join(' ')} exited before it answered`)
+      if (exited) throw new Error(`${command.join(' ')} exited before it answered`)
       try {
         const res = await fetch(`http://127.0.0.1:${port}${path}`)
         await res.arrayBuffer()
@@ -302,7 +302,7 @@ async function timeToAnswer(args, env, path) {
       } catch {
         // not listening yet
       }
-      if (performance.now() - started > 60_000) throw new Error(`${args.join(' ')} did not answer within 60 s`)
+      if (performance.now() - started > 60_000) throw new Error(`${command.join(' ')} did not answer within 60 s`)
       await new Promise((ok) => setTimeout(ok, 10))
     }
   } finally {
@@ -317,11 +317,15 @@ async function timeToAnswer(args, env, path) {
 }
 
 if (!only.includes('start')) process.exit(0)
-console.log('\n== cold start: node scripts/start.mjs until GET /noToken/versionConf answers')
+console.log('\n== cold start: npm start on a built tree, until GET /noToken/versionConf answers')
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   console.log('   skipped: app/dist is missing (run npm run build first; a start that builds the client is not a cold start of the server)')
   process.exit(0)
 }
+const compiled = serverCommand(root)[0].endsWith('main.js')
+console.log(`   the server ${compiled ? 'compiled by npm run build (build/server)' : 'through tsx (build/server is missing or older than a source; npm run build makes it)'}`)
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const version = '/noToken/versionConf?useFor=%E4%BC%81%E4%B8%9A%E7%AB%AF'
 const bareStart = `const { default: Fastify } = await import('fastify'); const app = Fastify(); app.get('/noToken/versionConf', async () => ({ code: 0 })); await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 const anchorMs = []
 const freshMs = []
@@ -329,16 +333,16 @@ const seededMs = []
 const seededDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
 try {
   for (let i = 0; i < runs; i++) {
-    anchorMs.push(await timeToAnswer(['--input-type=module', '-e', bareStart], {}, '/noToken/versionConf'))
+    anchorMs.push(await timeToAnswer([process.execPath, '--input-type=module', '-e', bareStart], {}, '/noToken/versionConf'))
     const fresh = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
     try {
-      freshMs.push(await timeToAnswer([join(root, 'scripts/start.mjs')], { DATA_DIR: fresh }, '/noToken/versionConf?useFor=%E4%BC%81%E4%B8%9A%E7%AB%AF'))
+      freshMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: fresh }, version))
     } finally {
       rmSync(fresh, { recursive: true, force: true })
     }
     // the first start of this folder seeds it; the runs time later starts
-    if (i === 0) await timeToAnswer([join(root, 'scripts/start.mjs')], { DATA_DIR: seededDir }, '/noToken/versionConf?useFor=%E4%BC%81%E4%B8%9A%E7%AB%AF')
-    seededMs.push(await timeToAnswer([join(root, 'scripts/start.mjs')], { DATA_DIR: seededDir }, '/noToken/versionConf?useFor=%E4%BC%81%E4%B8%9A%E7%AB%AF'))
+    if (i === 0) await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version)
+    seededMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version))
   }
 } finally {
   rmSync(seededDir, { recursive: true, force: true })
@@ -346,6 +350,6 @@ try {
 const anchor = median(anchorMs)
 for (const [name, ms] of [['fresh data folder (seeds the demo market)', freshMs], ['data folder already seeded', seededMs]]) {
   const m = median(ms)
-  console.log(`   ${name.padEnd(56)} ${fmt(m)} ms = ${fmt(m / anchor, 2)}× a bare Fastify process (${fmt(anchor)} ms); runs ${ms.map((x) => fmt(x)).join(' ')} ms  goal ≤ 1,500 ms: ${m <= 1500 ? 'met' : 'NOT met'}`)
+  console.log(`   ${name.padEnd(56)} ${fmt(m)} ms = ${fmt(m / anchor, 2)}× a bare Fastify process started by node (${fmt(anchor)} ms); runs ${ms.map((x) => fmt(x)).join(' ')} ms  goal ≤ 1,500 ms: ${m <= 1500 ? 'met' : 'NOT met'}`)
 }
 process.exit(0)

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
+import { lazyValidators } from './lazy-validators.ts'
 import { createMarket, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // a field is a text, or a list of texts when its key repeats
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
   app.decorate('market', market)
   app.decorate('limits', limits)
