@@ -25,6 +25,9 @@ export function openStore(dataDir: string): Store {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // statement journals and sorts in memory: a statement that writes two tables (a worker and its
+  // city's count) otherwise journals to a temporary file, which made inserting workers 3× slower
+  sqlite.pragma('temp_store = MEMORY')
   migrate(sqlite)
   const writes = new WriteWatch()
   const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) })
