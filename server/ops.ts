@@ -9,7 +9,7 @@ import type { OperationFields } from '../protocol/fields.ts'
 import type { DB } from './db/schema.ts'
 import { noSession, origin, refuse, Refusal, type Form, type Refused } from './http.ts'
 import type { Market } from './market.ts'
-import { companyForToken, type Caller } from './sessions.ts'
+import { companyForToken, keptCaller, type Caller } from './sessions.ts'
 import { FieldError, fieldMessage, fieldsSchema, routeFields } from './validation.ts'
 
 /** The fields `N` takes; for names sharing a route, the fields of any of them. */
@@ -104,12 +104,19 @@ export class OpRegistry {
       ...(required || optional
         ? {
             // the session first: a caller whose session ended is told so, whatever its fields
-            async preValidation(req: FastifyRequest, reply: FastifyReply) {
+            preValidation(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
               // an empty body is an empty form, so its check names the missing fields
               if (readsBody && req.body === undefined) req.body = {}
-              const caller = await companyForToken(market, sessionToken(req))
-              if (caller) callers.set(req, caller)
-              else if (required) return reply.send(noSession())
+              const found = (caller: Caller | null) => {
+                if (caller) callers.set(req, caller)
+                else if (required) return void reply.send(noSession())
+                done()
+              }
+              // a session in memory is answered at once; the table is read otherwise
+              const token = sessionToken(req)
+              const kept = keptCaller(market, token)
+              if (kept !== undefined) found(kept)
+              else companyForToken(market, token).then(found, done)
             },
           }
         : readsBody

@@ -102,17 +102,32 @@ export async function createSession(m: SessionContext, companyId: number, alias:
   return token
 }
 
+const TOKEN = /^[0-9a-f]{64}$/
+
+/** The caller of the session `hash` in memory: null once it expired, undefined when unknown. */
+function remembered(m: SessionContext, hash: string): Caller | null | undefined {
+  const kept = m.sessions.get(hash)
+  if (!kept) return undefined
+  if (kept.expires > m.now()) return { companyId: kept.companyId, alias: kept.alias }
+  m.sessions.forget(hash)
+  return null
+}
+
+/**
+ * The caller of a session known in memory, without waiting: null for a token that cannot be a
+ * session or one that expired, undefined when only the table can tell.
+ */
+export function keptCaller(m: SessionContext, token: string): Caller | null | undefined {
+  return TOKEN.test(token) ? remembered(m, hashToken(token)) : null
+}
+
 /** The caller of a live session; none for an expired session or a company the platform disabled. */
 export async function companyForToken(m: SessionContext, token: string): Promise<Caller | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  if (!TOKEN.test(token)) return null
   const hash = hashToken(token)
+  const kept = remembered(m, hash)
+  if (kept !== undefined) return kept
   const now = m.now()
-  const kept = m.sessions.get(hash)
-  if (kept) {
-    if (kept.expires > now) return { companyId: kept.companyId, alias: kept.alias }
-    m.sessions.forget(hash)
-    return null
-  }
   const mark = m.sessions.mark()
   const row = await m.db
     .selectFrom('sessions as s')
