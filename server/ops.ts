@@ -38,14 +38,16 @@ export type ContextFor<N extends OperationName> = NeedsSession<N> extends true ?
 export type AnswerOf<N extends OperationName> = BodyOf<N> | Refused
 export type Handler<N extends OperationName> = (ctx: ContextFor<N>) => AnswerOf<N> | Promise<AnswerOf<N>>
 
-/** A kept answer of a public read is dropped when a table it was read from is written. */
-type Kept<N extends OperationName> =
-  | { cacheKey: (fields: Form<FieldName<N>>) => string | null; reads: readonly (keyof DB)[] }
-  | { cacheKey?: undefined; reads?: undefined }
-
-export type OpOptions<N extends OperationName> = Kept<N> & {
+export interface OpOptions<N extends OperationName> {
   /** Requests per minute per client address. */
   perMinute?: number
+  /** Answers of a public read are kept under this key (null: do not keep)… */
+  cacheKey?: (fields: Form<FieldName<N>>) => string | null
+  /**
+   * …until a change to one of the tables they were read from commits (required with a key).
+   * What a change writes needs no word here: it is read off the statements that ran.
+   */
+  reads?: readonly (keyof DB)[]
 }
 
 /** Operations whose path is public although the client sends its session: the session is optional. */
