@@ -138,7 +138,6 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 }
 
 export function registerAuth(ops: OpRegistry): void {
-  // a code sent changes no market data
   ops.op('sendnote', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx))), { perMinute: 20 })
   ops.op('getCode', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx))), { perMinute: 20 })
 
