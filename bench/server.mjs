@@ -71,7 +71,10 @@ if (process.argv[2] === '--serve') {
     const dataDir = process.argv[5]
     const answerCache = process.argv[6] !== 'nocache'
     const started = Date.now()
-    const app = await buildApp({ dataDir, sandbox: true, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS) })
+    // the load generator keeps sending on a kept-alive connection that reached the server's limit
+    // of requests (Node answers those 503): lifted here, as the bare route has none
+    const limits = { maxRequestsPerSocket: 1_000_000_000 }
+    const app = await buildApp({ dataDir, sandbox: true, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS), limits })
     const seededMs = Date.now() - started
     const { sqlite } = app.market
     const count = sqlite.prepare('SELECT COUNT(*) AS n FROM workers').get().n
@@ -158,7 +161,7 @@ async function rate(opts, pid) {
   const before = cpuOf(pid)
   const r = await load(opts)
   const after = cpuOf(pid)
-  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers (${JSON.stringify(r.statusCodeStats)}), ${r.errors} errors`)
   return { rps: r.requests.average, cpu: before === null || after === null ? null : (after - before) / r.requests.total }
 }
 
