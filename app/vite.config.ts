@@ -8,6 +8,8 @@ import { staticFolder } from './src/static/vite-plugin.ts'
 import { precompress } from './build/precompress.ts'
 // the credit QR code of the operator's address, drawn at build time
 import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
+// the service worker (src/sw.ts) with the list of this build's files to keep
+import { VitePWA } from 'vite-plugin-pwa'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -32,6 +34,25 @@ export default defineConfig({
     operatorQr(),
     vantWithoutIconFont(),
     precompress(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // public/manifest.webmanifest is the app's own; src/main.ts registers the worker
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        // a classic worker script, as every browser with service workers runs
+        rollupFormat: 'iife',
+        // what the app shell needs offline: code, styles, the page, pictures, the icon font
+        // (Chromium takes the woff2 one), the app manifest and the settings file
+        globPatterns: ['**/*.{js,css,html,png,jpg,woff2,webmanifest,json}'],
+        // the compressed copies are the same files; the build manifest is for tools
+        globIgnores: ['**/*.{br,gz,map}', '.vite/**'],
+        // hashed names change with their content
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateStyles as never] } } }),
   ],
   css: {

@@ -8,6 +8,7 @@ import { addressKey } from '../connections.ts'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
 import type { Market } from '../market.ts'
 import type { OpContext, OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { createSession } from '../sessions.ts'
 import type { Limits } from '../settings.ts'
 
@@ -138,10 +139,10 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 
 export function registerAuth(ops: OpRegistry): void {
   // a code sent changes no market data
-  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx)), { perMinute: 20, writes: false })
-  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx)), { perMinute: 20, writes: false })
+  ops.op('sendnote', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx))), { perMinute: 20, writes: false })
+  ops.op('getCode', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx))), { perMinute: 20, writes: false })
 
-  ops.op('loginById', async (ctx) => {
+  ops.op('loginById', replayed(async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
     await useCode(ctx.market, phone, 'login', text(ctx.fields, 'code').trim(), askerOf(ctx))
@@ -149,7 +150,7 @@ export function registerAuth(ops: OpRegistry): void {
     if (found?.state === 2) refuseWith('您的账号已被停用')
     const id = found?.company_id ?? (await newCompany(ctx.market, phone, '', null))
     return signIn(ctx, id, text(ctx.fields, 'alias'), ctx.reply)
-  }, { perMinute: 30 })
+  }), { perMinute: 30 })
 
   ops.op('yzphone', async (ctx) => {
     const openId = text(ctx.fields, 'openId')
@@ -160,7 +161,7 @@ export function registerAuth(ops: OpRegistry): void {
     return signIn(ctx, found.company_id, text(ctx.fields, 'alias'), ctx.reply)
   }, { perMinute: 30, writes: true })
 
-  ops.op('wxlogin', async (ctx) => {
+  ops.op('wxlogin', replayed(async (ctx) => {
     const f = ctx.fields
     const openId = text(f, 'openId')
     confirmWechat(ctx, openId, text(f, 'accessToken'))
@@ -181,14 +182,14 @@ export function registerAuth(ops: OpRegistry): void {
       id = await newCompany(ctx.market, phone, text(f, 'nickname').slice(0, 40), openId)
     }
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
-  }, { perMinute: 30, writes: true })
+  }), { perMinute: 30, writes: true })
 
   ops.op('getPhone', async (ctx) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()
     return ok(null, row?.phone ?? '')
   })
 
-  ops.op('updatePhone', async (ctx) => {
+  ops.op('updatePhone', replayed(async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
     const { db } = ctx.market
@@ -203,5 +204,5 @@ export function registerAuth(ops: OpRegistry): void {
       refuseWith('该手机号已被其他企业使用')
     }
     return ok(null, '手机号修改成功')
-  })
+  }))
 }

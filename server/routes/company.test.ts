@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { photo } from '../db/pictures.ts'
+import { REPLAY_MS } from '../replay.ts'
 import { call, DEMO_PHONE, login, makeApp, market, OTHER_PHONE, type TestApp } from '../test-support.ts'
 
 let t: TestApp
@@ -37,6 +38,7 @@ describe('certification', () => {
     expect((await certificationOf(c, files)).body).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
     expect((await call(t.app, 'qiyestatus', {}, c)).body.data.state).toBe(0)
     // waiting for review: a second submission is refused
+    t.clock.now += REPLAY_MS
     expect((await certificationOf(c, files)).body).toMatchObject({ code: 301, msg: '认证资料正在审核中，请耐心等待' })
     await market(t.app, 'review-company', { phone: NEW_PHONE, result: 'pass' })
     expect((await call(t.app, 'qiyestatus', {}, c)).body.data.state).toBe(1)

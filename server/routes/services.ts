@@ -5,6 +5,7 @@ import type { PaymentOrder } from '../../protocol/records.ts'
 import { int, ok, refuseWith, timeText } from '../http.ts'
 import type { Market } from '../market.ts'
 import type { OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 
 type Unsigned = Omit<PaymentOrder, 'sign'>
 
@@ -35,7 +36,7 @@ export function registerServices(ops: OpRegistry): void {
     return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: yuan(r.price_fen) })))
   })
 
-  ops.op('serviceWxPay', async (ctx) => {
+  ops.op('serviceWxPay', replayed(async (ctx) => {
     const serviceId = int(ctx.fields, 'serviceId')
     const { market } = ctx
     const service = serviceId === null ? undefined : await market.db.selectFrom('services').selectAll().where('service_id', '=', serviceId).executeTakeFirst()
@@ -52,7 +53,14 @@ export function registerServices(ops: OpRegistry): void {
       prepayid, timestamp: String(Math.floor(now / 1000)),
     }
     return ok({ ...fields, sign: signOrder(market, fields) }, '下单成功')
-  })
+  }, {
+    // an order paid or cancelled since is not handed out again
+    holds: async (ctx, earlier) => {
+      const prepayId = earlier.data?.prepayid ?? ''
+      const order = await ctx.market.db.selectFrom('service_orders').select('state').where('prepay_id', '=', prepayId).executeTakeFirst()
+      return order?.state === 'created'
+    },
+  }))
 
   ops.op('orderServiceRecord', async (ctx) => {
     const rows = await ctx.market.db
