@@ -1,8 +1,11 @@
 // Keyboard focus around dialogs, ours and Vant's alike: focus moves into a dialog when it opens,
 // Tab and Shift+Tab cycle inside the dialog on top, and focus goes back to where it was (or to
 // the page) when the dialog closes. A dialog is any shown element with the dialog role; Vant's
-// toasts wear that role too but are notices, not dialogs, and are left alone.
+// toasts wear that role too but are notices, not dialogs, and are left alone. Focus whose
+// element goes away (a row redrawn, a control that is no more) goes to the page, not to nowhere.
 const DIALOG = '[role="dialog"], [role="alertdialog"]'
+/** Where the page on top takes the focus: its own target, else the main landmark itself. */
+const PAGE_TARGETS = ['[role="main"] [data-page-focus]', '[role="main"], main']
 const NOT_DIALOG = '.van-toast'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
@@ -38,9 +41,19 @@ interface OpenDialog {
   returnTo: HTMLElement | null
 }
 
-/** Watches `doc` for dialogs opening and closing and keeps the focus with them. */
-export function keepFocusInDialogs(doc: Document = document): { remove(): void } {
+/** Watches `doc` for dialogs opening and closing and keeps the focus with them and the page. */
+export function keepFocus(doc: Document = document): { remove(): void } {
   let open: OpenDialog[] = []
+  /** what last took the focus */
+  let lastFocused: Element | null = null
+
+  const pageTarget = () => {
+    for (const selector of PAGE_TARGETS) {
+      const found = [...doc.querySelectorAll<HTMLElement>(selector)].find(isShown)
+      if (found) return found
+    }
+    return null
+  }
 
   const isLost = (a: Element | null, closed: HTMLElement) => !a || a === doc.body || closed.contains(a) || !isShown(a)
 
@@ -52,8 +65,7 @@ export function keepFocusInDialogs(doc: Document = document): { remove(): void }
       if (!isLost(doc.activeElement, o.el)) continue
       const top = open.at(-1)?.el
       const back = o.returnTo && isShown(o.returnTo) && (!top || top.contains(o.returnTo)) ? o.returnTo : null
-      const page = doc.querySelector<HTMLElement>('[role="main"], main')
-      const target = back ?? top ?? (page && isShown(page) ? page : null)
+      const target = back ?? top ?? pageTarget()
       if (target) focusOn(target)
     }
     for (const el of shown) {
@@ -61,6 +73,12 @@ export function keepFocusInDialogs(doc: Document = document): { remove(): void }
       const a = doc.activeElement
       open.push({ el, returnTo: a instanceof HTMLElement && a !== doc.body && !el.contains(a) ? a : null })
       if (!el.contains(a)) focusOn(el)
+    }
+    const a = doc.activeElement
+    if (!open.length && lastFocused && (!a || a === doc.body) && !isShown(lastFocused)) {
+      lastFocused = null
+      const page = pageTarget()
+      if (page) focusOn(page)
     }
   }
 
@@ -92,6 +110,7 @@ export function keepFocusInDialogs(doc: Document = document): { remove(): void }
 
   // focus that lands behind the dialog on top (a click through, a script) goes back into it
   function onFocusin(e: FocusEvent) {
+    lastFocused = e.target instanceof Element ? e.target : null
     update()
     const top = open.at(-1)?.el
     if (top && e.target instanceof Node && !top.contains(e.target)) focusOn(top)
