@@ -97,6 +97,8 @@ interface Contrast {
 const ACCEPTED: readonly { within: string; fg?: string; bg?: string; reason: string }[] = [
   { within: 'nav.tab-bar .tab.selected', fg: '#fecf34', reason: 'the brand yellow "#FECF34" of the selected tab' },
   { within: '.yqjd__confirm', bg: '#cccccc', reason: 'the grey "#cccccc" of the invite button while no worker is ticked' },
+  // a launch journey holds this very blue for the links the consent dialog draws in blue
+  { within: '.consent-link', fg: '#1989fa', reason: 'the blue of the consent dialog\'s links' },
 ]
 
 /** Signs the demo company in through the protocol and returns the session token. */

@@ -52,6 +52,16 @@ describe('focus around dialogs', () => {
     expect(tab()).toBe(false)
   })
 
+  it('lets the focus go once the dialog is on its way out', async () => {
+    show('dialog', true)
+    await settled()
+    document.getElementById('dialog')!.classList.add('van-fade-leave-active')
+    await settled()
+    expect(focused()).toBe('opener')
+    document.getElementById('other')!.focus()
+    expect(focused()).toBe('other')
+  })
+
   it('brings focus that lands behind the dialog back into it', async () => {
     show('dialog', true)
     await settled()

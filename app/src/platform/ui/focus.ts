@@ -24,10 +24,14 @@ export function focusablesIn(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
 }
 
-/** The shown dialog that `el` is in, if any. */
+// a dialog on its way out (Vue's leave transition) no longer holds the focus
+const leaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active'))
+const isOpenDialog = (el: Element) => !el.matches(NOT_DIALOG) && !leaving(el) && isShown(el)
+
+/** The open dialog that `el` is in, if any. */
 export function dialogOf(el: Element | null): HTMLElement | null {
   const d = el?.closest<HTMLElement>(DIALOG) ?? null
-  return d && !d.matches(NOT_DIALOG) && isShown(d) ? d : null
+  return d && isOpenDialog(d) ? d : null
 }
 
 function focusOn(el: HTMLElement) {
@@ -58,7 +62,7 @@ export function keepFocus(doc: Document = document): { remove(): void } {
   const isLost = (a: Element | null, closed: HTMLElement) => !a || a === doc.body || closed.contains(a) || !isShown(a)
 
   function update() {
-    const shown = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !el.matches(NOT_DIALOG) && isShown(el))
+    const shown = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(isOpenDialog)
     const closed = open.filter((o) => !shown.includes(o.el))
     open = open.filter((o) => shown.includes(o.el))
     for (const o of closed.reverse()) {
