@@ -19,7 +19,8 @@ describe('focus around dialogs', () => {
       <div id="dialog" role="dialog" aria-modal="true" style="display: none">
         <button id="first">取消</button><input id="middle" /><button id="last">确定</button>
       </div>
-      <div id="toast" class="van-toast" role="dialog" style="display: none">已发送</div>`
+      <div id="toast" class="van-toast" role="dialog" aria-modal="true" style="display: none">已发送</div>
+      <div id="layer" role="dialog" style="display: none"><button>呼叫</button></div>`
     stop = keepFocus(document)
     document.getElementById('opener')!.focus()
   })
@@ -69,8 +70,9 @@ describe('focus around dialogs', () => {
     expect(focused()).toBe('dialog')
   })
 
-  it('leaves toasts and the page alone while no dialog is open', async () => {
+  it('leaves toasts, layers that are no modal and the page alone', async () => {
     show('toast', true)
+    show('layer', true)
     await settled()
     expect(focused()).toBe('opener')
     expect(tab()).toBe(false)

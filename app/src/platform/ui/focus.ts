@@ -1,9 +1,10 @@
 // Keyboard focus around dialogs, ours and Vant's alike: focus moves into a dialog when it opens,
 // Tab and Shift+Tab cycle inside the dialog on top, and focus goes back to where it was (or to
-// the page) when the dialog closes. A dialog is any shown element with the dialog role; Vant's
-// toasts wear that role too but are notices, not dialogs, and are left alone. Focus whose
-// element goes away (a row redrawn, a control that is no more) goes to the page, not to nowhere.
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
+// the page) when the dialog closes. A dialog is any shown element with the dialog role that is
+// modal (aria-modal); one that leaves the page's bar usable is not, and traps nothing. Vant's
+// toasts are notices, never dialogs. Focus whose element goes away (a row redrawn, a control
+// that is no more) goes to the page, not to nowhere.
+const DIALOG = '[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]'
 /** Where the page on top takes the focus: its own target, else the main landmark itself. */
 const PAGE_TARGETS = ['[role="main"] [data-page-focus]', '[role="main"], main']
 const NOT_DIALOG = '.van-toast'
