@@ -8,6 +8,7 @@ const MY = '/src/views/home/components/my'
 const CHOICE = '/src/views/my/login/index'
 const CODE_LOGIN = '/src/views/my/login/code'
 const SETTINGS = '/src/views/my/setting/index'
+const ABOUT = '/src/views/my/setting/aboutUs'
 const HOME = '/src/views/home/components/oddJob'
 
 const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
@@ -94,7 +95,7 @@ test('sign in by SMS code with the keyboard alone: the login choice, the code lo
   await expect.poll(() => my.evaluate((el) => el.contains(document.activeElement))).toBe(true)
 })
 
-test('dialogs hold the focus while open and give it back: a modal and the filter layer of the home tab', async ({ server, page }) => {
+test('dialogs and pages hold the focus while on top and give it back: a modal, a page opened and left, the filter layer of the home tab', async ({ server, page }) => {
   const token = await signIn(server)
   await page.context().addInitScript((t) => localStorage.setItem('hlkg:token', JSON.stringify(t)), token)
 
@@ -111,6 +112,18 @@ test('dialogs hold the focus while open and give it back: a modal and the filter
   await page.keyboard.press('Enter')
   await expect(modal).toBeHidden()
   await expect.poll(() => isFocused(signOut)).toBe(true)
+
+  // a page opened takes the focus; back from it, the focus is where it was before
+  const about = pageOf(page, SETTINGS).getByRole('button', { name: '关于我们' })
+  await tabTo(page, about, true)
+  await page.keyboard.press('Enter')
+  const aboutPage = pageOf(page, ABOUT)
+  await expect(aboutPage.getByRole('heading', { level: 1, name: '关于我们' })).toBeVisible()
+  await expect.poll(() => aboutPage.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await tabTo(page, aboutPage.getByRole('button', { name: '返回' }), true)
+  await page.keyboard.press('Enter')
+  await expect(aboutPage).toHaveCount(0)
+  await expect.poll(() => isFocused(about)).toBe(true)
 
   // our own layer: the home tab's filter panel, closed with Escape
   await page.goto('about:blank')
