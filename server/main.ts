@@ -41,4 +41,6 @@ try {
 console.log(app.providersSummary)
 // scripts/start.mjs reads this line: keep its shape "<name> reference server: <url>  (<details>)"
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-console.log(`禾岚快工企业版 reference server: http://${shown}:${port}/  (data in ${dataDir}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)
+// the port it got (PORT=0 asks for a free one)
+const bound = app.addresses()[0]?.port ?? port
+console.log(`禾岚快工企业版 reference server: http://${shown}:${bound}/  (data in ${dataDir}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)
