@@ -42,5 +42,6 @@ console.log(app.providersSummary)
 // scripts/start.mjs reads this line: keep its shape "<name> reference server: <url>  (<details>)"
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 // the port it got (PORT=0 asks for a free one)
-const bound = app.addresses()[0]?.port ?? port
+const address = app.server.address()
+const bound = typeof address === 'object' && address ? address.port : port
 console.log(`禾岚快工企业版 reference server: http://${shown}:${bound}/  (data in ${dataDir}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)

@@ -9,6 +9,7 @@ import { WechatSandbox, GRANT_LIFE_MS } from '../sandbox/wechat.ts'
 import { createSession } from '../sessions.ts'
 import { call, DEMO_PHONE, form, login, makeApp, type TestApp } from '../test-support.ts'
 import { chooseProviders } from './index.ts'
+import type { SmsProvider } from './types.ts'
 import { NoPush, SMS_UNCONFIGURED, WECHAT_LOGIN_UNCONFIGURED, WECHAT_PAY_UNCONFIGURED } from './unconfigured.ts'
 
 let t: TestApp | undefined
@@ -25,8 +26,9 @@ describe('sandbox providers', () => {
 
   it('the outbox keeps the last code sent to each phone, with its time', async () => {
     const sms = new SmsOutbox(() => clock.now)
-    await sms.sendCode('13700000001', '111111', 'login')
-    await sms.sendCode('13700000001', '222222', 'change')
+    const provider: SmsProvider = sms
+    await provider.sendCode('13700000001', '111111', 'login')
+    await provider.sendCode('13700000001', '222222', 'change')
     expect(sms.lastFor('13700000001')).toEqual({ phone: '13700000001', code: '222222', sentAt: '2023-11-15 06:13:20' })
     expect(sms.lastFor('13700000002')).toBeNull()
   })
