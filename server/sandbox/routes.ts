@@ -32,10 +32,9 @@ export function registerSandbox(app: FastifyInstance, market: Market, sandbox: S
 
   app.get('/sandbox/wechat/userinfo', async (req, reply) => {
     const f = fields(req)
-    const openId = text(f, 'openId')
-    const a = sandbox.wechat.account(openId)
-    if (!a || !sandbox.wechat.confirms(text(f, 'accessToken'), openId)) return reply.code(401).send({ error: 'access token is not this account\'s' })
-    return account(origin(req), a)
+    const user = await sandbox.wechat.userFor(text(f, 'openId'), text(f, 'accessToken'))
+    if (!user) return reply.code(401).send({ error: 'access token is not this account\'s' })
+    return { ...user, headimgurl: `${origin(req)}${user.headimgurl}` }
   })
 
   // the payer's answer on the pay sheet, which the sandbox WeChat turns into its pay notice

@@ -45,19 +45,11 @@ export class WechatSandbox implements WechatProvider {
     return { accessToken, refreshToken: randomBytes(24).toString('hex'), openId }
   }
 
-  /** Whether the access token is a live grant of that open id. */
-  confirms(accessToken: string, openId: string): boolean {
-    const g = this.grants.get(accessToken)
-    return !!g && g.openId === openId && g.expires > this.now()
-  }
-
-  account(openId: string) {
-    return wechatAccounts.find((a) => a.openId === openId) ?? null
-  }
-
+  /** The account, while the access token is a live grant of it; its portrait as a path of the file store. */
   async userFor(openId: string, accessToken: string): Promise<WechatUser | null> {
-    const a = this.account(openId)
-    if (!a || !this.confirms(accessToken, openId)) return null
+    const g = this.grants.get(accessToken)
+    const a = wechatAccounts.find((x) => x.openId === openId)
+    if (!a || !g || g.openId !== openId || g.expires <= this.now()) return null
     return { openId: a.openId, nickname: a.nickname, headimgurl: `/files/${a.portrait}` }
   }
 
