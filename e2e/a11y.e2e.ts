@@ -1,7 +1,8 @@
 // axe-core on every route of the app, signed out and then signed in, in Chromium against the
 // reference server: no critical or serious rule hit, but for the contrast of the few colours the
-// product's look fixes (listed below with the colour each stands for). The full figures of every
-// route go to the test's output as a11y-report.json.
+// product's look fixes (listed below with the colour each stands for); and on every page one main
+// landmark with a heading that names it. What axe found on each route goes to the test's output
+// as a11y-report.json, the figures by impact as a11y-totals.json.
 import { readFileSync, writeFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
