@@ -91,14 +91,13 @@ export function hashToken(token: string): string {
  * Opens a session. It is not put in memory here: the first request reads it from the table,
  * with the company's state, so that a company disabled while it signed in is never let in.
  */
-export async function createSession(m: SessionContext, companyId: number, alias: string): Promise<string> {
+export async function createSession(db: Db, companyId: number, alias: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  const now = m.now()
-  await m.db
+  await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), company_id: companyId, alias: alias.slice(0, 64), created: now, expires: now + SESSION_DAYS * 86_400_000 })
     .execute()
-  await m.db.deleteFrom('sessions').where('expires', '<', now).execute()
+  await db.deleteFrom('sessions').where('expires', '<', now).execute()
   return token
 }
 
