@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// npm start: builds the client when app/dist has none, then runs the reference server with the
-// sandboxes on, serving the client, the protocol and the stored files on one port. What to open
-// and how to sign in are the last lines printed, once the server is listening.
+// npm start: builds the client (and the server) when app/dist has none, then runs the reference
+// server with the sandboxes on, serving the client, the protocol and the stored files on one
+// port. What to open and how to sign in are the last lines printed, once the server is listening.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serverCommand } from './server-command.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app/dist')
@@ -34,15 +35,16 @@ const env = {
   PORT: process.env.PORT ?? '8080',
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
 }
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+const server = spawn(process.execPath, serverCommand(root), { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))
 
 // The server's start-up line (server/main.ts prints it once it listens) turns into the summary
-// below; the web framework's own line for each address it listens on is left out, so that the
-// summary stays the last thing printed until the first request is logged.
+// below; the web framework's own line for each address it listens on is left out, and so is the
+// server's line about its providers, which the summary's note says again, so that the summary
+// stays the last thing printed until the first request is logged.
 const READY = /^\S+ reference server: (https?:\/\/\S+)\s*(.*)$/
-const LISTENING = /"msg":"Server listening at /
+const LISTENING = /"msg":"Server listening at |^Providers: /
 
 function summary(url, details) {
   const lines = ['', `禾岚快工企业版 is running ${details}. Ctrl+C stops it.`.replace(' .', '.'), '', `  Open      ${url}  (in a phone-sized browser window)`]

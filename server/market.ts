@@ -1,50 +1,105 @@
-// What every area of the server shares: storage, settings, the sandbox providers, and the events
-// the market raises for a company (push notices, credit changes).
+// What every area of the server shares: storage, settings, the providers (SMS, WeChat, push), and
+// the events the market raises for a company (push notices, credit changes).
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
 import type { Db } from './db/index.ts'
 import type { DB } from './db/schema.ts'
-import { PushHub } from './sandbox/push.ts'
-import { SmsOutbox } from './sandbox/sms.ts'
-import { WechatSandbox } from './sandbox/wechat.ts'
-import { aliasesOf } from './sessions.ts'
+import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
+import type { Written, WriteWatch } from './db/watch.ts'
+import { aliasesOf, LocalSessions, type SessionMemory } from './sessions.ts'
 
 export interface MarketSettings {
   /** Keys the SMS code hashes, so a copied database does not give the codes away. */
   codeSecret: string
-  /** Signs the payment orders; the pay sandbox checks the signature with it. */
-  payKey: string
-  appId: string
-  partnerId: string
 }
 
-/** Serialised answers of public reads, dropped whenever the data may have changed. */
-export class AnswerCache {
-  private kept = new Map<string, string>()
+/**
+ * Kept answers of public reads, each with the tables it read, dropped when a change to one of
+ * those tables commits. Serving several instances from one database only needs the drops told to
+ * every instance (they are small: table names).
+ */
+export interface AnswerStore {
+  /** False when answers are never kept (a server run without the cache). */
+  readonly enabled: boolean
+  /** Taken before an answer is computed; `keep` refuses the answer if what it read moved since. */
+  mark(): number
+  get(key: string): string | undefined
+  keep(key: string, answer: string, reads: readonly string[], mark: number): void
+  /** Drops the answers that read any of the tables written. */
+  drop(written: Written): void
+}
+
+export class AnswerCache implements AnswerStore {
+  static readonly MAX = 2000
+  private kept = new Map<string, { answer: string; reads: readonly string[] }>()
+  /** table -> keys of the answers that read it */
+  private readers = new Map<string, Set<string>>()
+  /** table -> the clock when it was last written */
+  private writtenAt = new Map<string, number>()
+  private clock = 0
+  private allAt = 0
   private off = false
-  version = 0
 
   disable(): void {
     this.off = true
-    this.kept.clear()
+    this.drop('all')
+  }
+
+  get enabled(): boolean {
+    return !this.off
+  }
+
+  mark(): number {
+    return this.clock
   }
 
   get(key: string): string | undefined {
-    return this.kept.get(key)
+    return this.kept.get(key)?.answer
   }
 
-  /** Keeps an answer computed when the data was at `version`, unless it has moved since. */
-  set(key: string, answer: string, version: number): void {
-    if (this.off || version !== this.version) return
-    if (this.kept.size >= 2000) this.kept.clear()
-    this.kept.set(key, answer)
+  keep(key: string, answer: string, reads: readonly string[], mark: number): void {
+    if (this.off || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
+    if (this.kept.size >= AnswerCache.MAX) this.clear()
+    this.forget(key)
+    this.kept.set(key, { answer, reads })
+    for (const t of reads) {
+      let keys = this.readers.get(t)
+      if (!keys) this.readers.set(t, (keys = new Set()))
+      keys.add(key)
+    }
   }
 
-  bump(): void {
-    this.version++
+  drop(written: Written): void {
+    this.clock++
+    if (written === 'all') {
+      this.allAt = this.clock
+      this.clear()
+      return
+    }
+    for (const t of written) {
+      this.writtenAt.set(t, this.clock)
+      const keys = this.readers.get(t)
+      if (keys) for (const key of [...keys]) this.forget(key)
+    }
+  }
+
+  /** How many answers are kept (tests). */
+  get size(): number {
+    return this.kept.size
+  }
+
+  private forget(key: string): void {
+    const e = this.kept.get(key)
+    if (!e) return
+    this.kept.delete(key)
+    for (const t of e.reads) this.readers.get(t)?.delete(key)
+  }
+
+  private clear(): void {
     this.kept.clear()
+    this.readers.clear()
   }
 }
 
@@ -53,21 +108,20 @@ export interface Market {
   sqlite: Database.Database
   dataDir: string
   filesDir: string
-  sandbox: boolean
   settings: MarketSettings
-  sms: SmsOutbox
-  wechat: WechatSandbox
-  push: PushHub
+  sms: SmsProvider
+  wechat: WechatProvider
+  push: PushProvider
   answers: AnswerCache
-  /** Marks that data may have changed: kept answers are dropped. */
-  bumpVersion(): void
+  /** Live sessions kept in memory; the sessions table stays the record. */
+  sessions: SessionMemory
   now(): number
 }
 
 export type Tx = Transaction<DB> | Db
 
 /** Reads a setting, creating it with `make()` on first use; an environment value wins. */
-function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
+export function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
   if (env) return env
   const row = sqlite.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   if (row) return row.value
@@ -76,26 +130,23 @@ function setting(sqlite: Database.Database, key: string, env: string | undefined
   return value
 }
 
-export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; sandbox: boolean; now?: () => number }): Market {
+export function createMarket(opts: { db: Db; sqlite: Database.Database; writes: WriteWatch; dataDir: string; providers: Providers; now?: () => number }): Market {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
+  opts.writes.listen((written) => answers.drop(written))
   return {
     db: opts.db,
     sqlite: opts.sqlite,
     dataDir: opts.dataDir,
     filesDir: join(opts.dataDir, 'files'),
-    sandbox: opts.sandbox,
     settings: {
       codeSecret: setting(opts.sqlite, 'code_secret', process.env.SMS_CODE_SECRET, random),
-      payKey: setting(opts.sqlite, 'pay_key', process.env.WECHAT_PAY_KEY, random),
-      appId: process.env.WECHAT_APP_ID ?? 'wx-sandbox-app',
-      partnerId: process.env.WECHAT_PARTNER_ID ?? '1900000109',
     },
-    sms: new SmsOutbox(),
-    wechat: new WechatSandbox(),
-    push: new PushHub(),
+    sms: opts.providers.sms,
+    wechat: opts.providers.wechat,
+    push: opts.providers.push,
     answers,
-    bumpVersion: () => answers.bump(),
+    sessions: new LocalSessions(),
     now: opts.now ?? Date.now,
   }
 }
@@ -103,7 +154,7 @@ export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir:
 /** Sends a push notice to every device signed in as the company. */
 export async function notify(market: Market, companyId: number, title: string, content: string, extras: Record<string, unknown>): Promise<void> {
   const notice = { title, content, notificationExtras: JSON.stringify(extras) }
-  for (const alias of await aliasesOf(market.db, companyId, market.now())) market.push.send(alias, notice)
+  for (const alias of await aliasesOf(market.db, companyId, market.now())) await market.push.deliver(alias, notice)
 }
 
 /** Adds (or takes away) credit points with their record; the value stays within 0..100. */

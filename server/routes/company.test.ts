@@ -103,7 +103,7 @@ describe('a disabled company', () => {
     // the public page no longer sees it as a viewer
     expect((await viewed()).json().data.ifCollection).toBeNull()
     // its devices were told why, though their sessions are gone
-    expect(t.app.market.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`).at(-1)).toMatchObject({ title: '企业认证通知', content: '您的企业已被停用' })
+    expect(t.app.sandbox!.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`).at(-1)).toMatchObject({ title: '企业认证通知', content: '您的企业已被停用' })
     expect(t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1').get()).toEqual({ n: 0 })
 
     await call(t.app, 'sendnote', { phone: DEMO_PHONE })

@@ -125,12 +125,16 @@ describe('the page host', () => {
     expect(below.attributes('aria-hidden')).toBe('true')
     expect((below.element as HTMLElement).style.display).toBe('none')
     expect(section('/src/views/employer/workAddress').attributes('aria-hidden')).toBeUndefined()
+    // the page on top alone is the main landmark
+    expect(below.attributes('role')).toBeUndefined()
+    expect(section('/src/views/employer/workAddress').attributes('role')).toBe('main')
 
     await navigateBack()
     await settle()
     expect(section('/src/views/employer/workAddress').exists()).toBe(false)
     expect(section('/src/views/index').find('button.count').text()).toBe('1')
     expect((section('/src/views/index').element as HTMLElement).style.display).toBe('')
+    expect(section('/src/views/index').attributes('role')).toBe('main')
     expect(log.slice(-2)).toEqual(['address unload', 'index show'])
   })
 
