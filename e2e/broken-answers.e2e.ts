@@ -190,6 +190,9 @@ for (const [screen, broken] of cases) {
     await frameShown(page, screen, bars, kept)
     await loadingGone(page, 5000)
     expect(p.errors.take(), 'a good start raises nothing').toEqual([])
+    // the table names every operation the screen asks when it opens, so each one meets the kinds
+    const listed = new Set([...screen.ops, ...BADGE_CHAIN, ...(screen.then ? SCREENS.find((s) => s.route === screen.then)!.ops : [])])
+    expect(Object.keys(await askedSoFar(page)).filter((op) => !listed.has(op)), 'asked on opening, missing from the table').toEqual([])
 
     const failures = await p.run(async () => {}, {
       fresh: true,
