@@ -227,6 +227,11 @@ for (const again of AGAIN) {
         fresh: false,
         async start() {
           if (again.how === 'pull-down') return pullDown(page, again.route)
+          if (again.how === 'return') {
+            await pageOf(page, again.route).locator(again.away!).first().click()
+            await expect(pageOf(page, again.route)).toBeHidden()
+            return page.goBack()
+          }
           // away to another tab and back
           await tabBar.getByText(again.route === '/src/views/home/components/oddJob' ? '我的' : '雇员', { exact: true }).click()
           await tabBar.getByText(again.tab!, { exact: true }).click()

@@ -164,9 +164,11 @@ export const SCREENS: Screen[] = [
 export interface Again {
   route: string
   op: string
-  how: 'tab' | 'pull-down'
+  how: 'tab' | 'pull-down' | 'return'
   /** The tab bar's label of a tab page. */
   tab?: string
+  /** What to tap to open another page, which is then left by the browser's back. */
+  away?: string
   shows: string[]
 }
 
@@ -178,6 +180,8 @@ export const AGAIN: Again[] = [
   { route: '/src/views/home/components/my', op: '/hlkg/company/companyLoginData', how: 'tab', tab: '我的', shows: ['贵阳禾岚科技有限公司'] },
   { route: '/src/views/home/homepl', op: '/noToken/selectAllEmployeEstimateByJobId', how: 'pull-down', shows: ['王强', '周勇'] },
   { route: '/src/views/my/purchaserecord', op: '/hlkg/orderServiceRecord', how: 'pull-down', shows: ['HL20261201000001'] },
+  // loaded again on every show: back from a worker's profile
+  { route: '/src/views/information/czlinfo', op: '/hlkg/selectCompanyDuanXing', how: 'return', away: '.exchange__upper', shows: ['何军', '胡明'] },
 ]
 
 /** The page table's routes and their bars: a title for the platform's bar, or null for a page's own. */

@@ -36,10 +36,17 @@ describe('contact exchange', () => {
     p.x.load()
     p.lists[1]({ data: { code: 301, msg: 'no' } })
     expect(p.state.list).toHaveLength(1)
+    // a success that brings no list says nothing about the requests either
+    for (const data of [null, undefined, 'x'.repeat(64), { 0: request(3, 0) }]) {
+      p.x.load()
+      p.lists[p.lists.length - 1](ok(data))
+      expect(p.state.list.map((r) => r.applicationId)).toEqual([1])
+    }
     p.x.load()
     p.x.load()
-    p.lists[3](ok([request(2, 0)]))
-    p.lists[2](ok([]))
+    const n = p.lists.length
+    p.lists[n - 1](ok([request(2, 0)]))
+    p.lists[n - 2](ok([]))
     expect(p.state.list.map((r) => r.applicationId)).toEqual([2])
   })
 

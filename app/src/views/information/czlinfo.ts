@@ -28,12 +28,15 @@ export function createExchanges(state: ExchangeState, deps: ExchangeDeps) {
   const holds = new Map<number, ReturnType<typeof setTimeout>>()
   let round = 0
 
-  /** Asks the list; an answer for an older ask is dropped, one with another code keeps the list. */
+  /**
+   * Asks the list; an answer for an older ask is dropped, one with another code, or whose data
+   * is no list, keeps the list.
+   */
   function load(done?: () => void): void {
     const mine = ++round
     deps.selectCompanyDuanXing({}, (answer) => {
       done?.()
-      if (mine !== round || answer?.data?.code !== 0) return
+      if (mine !== round || answer?.data?.code !== 0 || !Array.isArray(answer.data.data)) return
       state.list = listOf<ExchangeRequest>(answer.data.data)
     })
   }
