@@ -12,11 +12,14 @@ import { SCREENS, exchangesOver, expectedOps, freshSession, pageOf, pageTable, w
 const FLAG = '__markupRan'
 const PAYLOAD = `'"><img src=x onerror="window.${FLAG}=1"><script>window.${FLAG}=1</script>`
 
-/** Every text in an answer, all the way down, replaced by the payload. */
-function overwritten(value: unknown): unknown {
+/**
+ * Every text in an answer, all the way down, replaced by the payload; so is every empty member
+ * of a record in a list (a reason, a tag line the demo leaves out), which a screen may show too.
+ */
+function overwritten(value: unknown, inList = false): unknown {
   if (typeof value === 'string') return PAYLOAD
-  if (Array.isArray(value)) return value.map(overwritten)
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, overwritten(v)]))
+  if (Array.isArray(value)) return value.map((v) => overwritten(v, true))
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, v === null && inList ? PAYLOAD : overwritten(v, inList)]))
   return value
 }
 
