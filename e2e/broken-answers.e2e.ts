@@ -97,6 +97,7 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
     let release = () => {}
     stall = new Promise<void>((done) => (release = done))
     held = 0
+    let paused = false
     try {
       const wanted = await ask.wanted()
       await ask.start()
@@ -111,9 +112,16 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
       await within(delivered, 10_000, 'the operation was never asked')
       await exchangesOver(page, wanted)
       if (k === 'aborted connection') {
-        expect(await toastsSeen(page)).not.toContain(NO_NETWORK)
-        await page.clock.runFor(NETWORK_TOAST_MS)
+        // the page's time held from here, so that the toast's delay is measured rather than raced
+        // (up to 2 s may have passed since the failure)
+        paused = true
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+        await page.clock.runFor(NETWORK_TOAST_MS - 2000)
+        expect(await toastsSeen(page), `no "${NO_NETWORK}" before 8 s`).not.toContain(NO_NETWORK)
+        await page.clock.runFor(2000)
         await expect.poll(() => toastsSeen(page), { message: `"${NO_NETWORK}" 8 s after` }).toContain(NO_NETWORK)
+        await page.clock.resume()
+        paused = false
         await exchangesOver(page)
       }
       await loadingGone(page, 1000)
@@ -125,6 +133,7 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
       await frameShown(page, screen, bars, kept)
     } finally {
       release()
+      if (paused) await page.clock.resume()
     }
   }
 
