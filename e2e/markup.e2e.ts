@@ -4,13 +4,16 @@
 // came from an answer, and where a screen shows such a text it shows it as text. The published
 // version's description is the one text shown as markup (sanitised): the about page and the
 // update dialog are checked with it too.
-import type { Page, Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { tokenFor } from './support/company.ts'
 import { SCREENS, exchangesOver, expectedOps, freshSession, pageOf, pageTable, watchErrors } from './support/broken.ts'
 
 const FLAG = '__markupRan'
 const PAYLOAD = `'"><img src=x onerror="window.${FLAG}=1"><script>window.${FLAG}=1</script>`
+
+// Ids are not shown, and a tap that asks for more (a province's cities) needs them as they are.
+const isId = (key: string) => /^id$|Id$/.test(key)
 
 /**
  * Every text in an answer, all the way down, replaced by the payload; so is every empty member
@@ -19,7 +22,8 @@ const PAYLOAD = `'"><img src=x onerror="window.${FLAG}=1"><script>window.${FLAG}
 function overwritten(value: unknown, inList = false): unknown {
   if (typeof value === 'string') return PAYLOAD
   if (Array.isArray(value)) return value.map((v) => overwritten(v, true))
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, v === null && inList ? PAYLOAD : overwritten(v, inList)]))
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, isId(k) ? v : v === null && inList ? PAYLOAD : overwritten(v, inList)]))
   return value
 }
 
@@ -41,6 +45,12 @@ const NO_TEXT_SHOWN = new Set([
   '/src/views/my/joinOddJob/score', // the tags and their words are the screen's own
   '/src/views/index', // the update dialog shows no text of the version
 ])
+
+// Taps that show more of the answers' texts: a picker's rows, a province's cities.
+const REVEAL: Record<string, ((section: Locator) => Promise<void>)[]> = {
+  '/src/views/my/personalData/index': [(s) => s.getByRole('button', { name: '编辑' }).click(), (s) => s.locator('[data-test="industry"]').click()],
+  '/src/views/home/cutCity': [(s) => s.locator('.cut-city__province').nth(1).click()],
+}
 
 const bars = pageTable()
 
@@ -112,13 +122,16 @@ for (const screen of SCREENS) {
       await expect(section.getByRole('dialog', { name: '检测到新版本' })).toBeVisible()
     }
 
-    await picturesFailed(page)
-    await exchangesOver(page)
-    // the server's content policy stops inline handlers as well; the look at the document is what
-    // shows that no screen ever makes one
-    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], FLAG), 'the flag').toBeUndefined()
-    expect(await planted(page)).toEqual([])
-    expect(errors.take()).toEqual([])
+    async function nothingRan() {
+      await picturesFailed(page)
+      await exchangesOver(page)
+      // the server's content policy stops inline handlers as well; the look at the document is what
+      // shows that no screen ever makes one
+      expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], FLAG), 'the flag').toBeUndefined()
+      expect(await planted(page)).toEqual([])
+      expect(errors.take()).toEqual([])
+    }
+    await nothingRan()
     const asks = screen.ops.length > 0 || !!param
     if (asks && !NO_TEXT_SHOWN.has(screen.route)) {
       // shown as the text it is, where the screen shows such a member (in a field, as its value)
@@ -127,6 +140,19 @@ for (const screen of SCREENS) {
       const shown = async () => (await asText.count()) + (await asValue.evaluateAll((fields, p) => fields.filter((f) => (f as HTMLInputElement).value === p).length, PAYLOAD))
       await expect.poll(shown).toBeGreaterThan(0)
       console.log(`MARKUP ${screen.route}: the payload shown as text ${await shown()} times`)
+    }
+    const taps = REVEAL[screen.route] ?? []
+    if (taps.length) {
+      // popups may sit outside the page's section
+      const anywhere = page.getByText(PAYLOAD, { exact: true }).filter({ visible: true })
+      const before = await anywhere.count()
+      for (const tap of taps) {
+        await tap(section)
+        await exchangesOver(page)
+      }
+      await expect.poll(() => anywhere.count(), { message: 'what the taps show, shown as text' }).toBeGreaterThan(before)
+      await nothingRan()
+      console.log(`MARKUP ${screen.route}: after the taps, ${await anywhere.count()} times`)
     }
     // the screen's frame stands
     const title = bars.get(screen.route)
