@@ -46,10 +46,11 @@ const NO_TEXT_SHOWN = new Set([
   '/src/views/index', // the update dialog shows no text of the version
 ])
 
-// Taps that show more of the answers' texts: a picker's rows, a province's cities.
+// Taps that show more of the answers' texts: a picker's rows, a province's cities, the job types.
 const REVEAL: Record<string, ((section: Locator) => Promise<void>)[]> = {
   '/src/views/my/personalData/index': [(s) => s.getByRole('button', { name: '编辑' }).click(), (s) => s.locator('[data-test="industry"]').click()],
   '/src/views/home/cutCity': [(s) => s.locator('.cut-city__province').nth(1).click()],
+  '/src/views/employer/emIssueAddJob': [(s) => s.locator('[data-test="type"]').click()],
 }
 
 const bars = pageTable()
