@@ -29,6 +29,7 @@ import {
   once,
   pageOf,
   pageTable,
+  shownAfterFailure,
   toastsSeen,
   watchErrors,
   type Kind,
@@ -97,7 +98,6 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
     let release = () => {}
     stall = new Promise<void>((done) => (release = done))
     held = 0
-    let paused = false
     try {
       const wanted = await ask.wanted()
       await ask.start()
@@ -112,16 +112,17 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
       await within(delivered, 10_000, 'the operation was never asked')
       await exchangesOver(page, wanted)
       if (k === 'aborted connection') {
-        // the page's time held from here, so that the toast's delay is measured rather than raced
-        // (up to 2 s may have passed since the failure)
-        paused = true
-        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
-        await page.clock.runFor(NETWORK_TOAST_MS - 2000)
-        expect(await toastsSeen(page), `no "${NO_NETWORK}" before 8 s`).not.toContain(NO_NETWORK)
-        await page.clock.runFor(2000)
+        expect(await toastsSeen(page)).not.toContain(NO_NETWORK)
+        // in steps, each followed by the page's own tasks, so that a toast is drawn when it is shown
+        for (let t = 0; t < NETWORK_TOAST_MS; t += 1000) {
+          await page.clock.runFor(1000)
+          await exchangesOver(page)
+        }
         await expect.poll(() => toastsSeen(page), { message: `"${NO_NETWORK}" 8 s after` }).toContain(NO_NETWORK)
-        await page.clock.resume()
-        paused = false
+        // measured on the page's clock: not before 8 s, and not long after
+        const after = await shownAfterFailure(page, NO_NETWORK)
+        expect(after, `"${NO_NETWORK}" 8 s after the failure`).toBeGreaterThanOrEqual(NETWORK_TOAST_MS - 50)
+        expect(after, `"${NO_NETWORK}" 8 s after the failure`).toBeLessThan(NETWORK_TOAST_MS + 3000)
         await exchangesOver(page)
       }
       await loadingGone(page, 1000)
@@ -133,7 +134,6 @@ async function brokenPage(page: Page, token: string, screen: Screen, broken: str
       await frameShown(page, screen, bars, kept)
     } finally {
       release()
-      if (paused) await page.clock.resume()
     }
   }
 

@@ -334,12 +334,15 @@ export async function freshSession(page: Page, token: string): Promise<void> {
     }
     // every text a toast shows, in order (the loading indicator's too)
     const toasts: string[] = ((window as unknown as { e2eToasts: string[] }).e2eToasts = [])
+    // and the page's time when each text first showed
+    const shownAt: Record<string, number> = ((window as unknown as { e2eToastAt: Record<string, number> }).e2eToastAt = {})
     new MutationObserver(() => {
       for (const e of document.querySelectorAll('.van-toast__text')) {
         const t = e.textContent ?? ''
         if ((e as HTMLElement).dataset.e2eSeen !== t) {
           ;(e as HTMLElement).dataset.e2eSeen = t
           toasts.push(t)
+          shownAt[t] ??= Date.now()
         }
       }
     }).observe(document, { childList: true, subtree: true, characterData: true })
@@ -358,6 +361,7 @@ export async function freshSession(page: Page, token: string): Promise<void> {
           return res
         },
         (e) => {
+          count.failedAt ??= Date.now()
           over()
           throw e
         },
@@ -371,7 +375,18 @@ interface Exchanges {
   over: number
   /** How often each path was asked. */
   asked: Record<string, number>
+  /** The page's time when an exchange first failed without an answer. */
+  failedAt?: number
 }
+
+/** How long after the first exchange that failed without an answer a toast's text first showed (page time, ms). */
+export const shownAfterFailure = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const w = window as unknown as { e2eExchanges?: Exchanges; e2eToastAt?: Record<string, number> }
+    const failed = w.e2eExchanges?.failedAt
+    const shown = w.e2eToastAt?.[text]
+    return failed === undefined || shown === undefined ? null : shown - failed
+  }, text)
 
 /** How often the page has asked each path since it loaded. */
 export const askedSoFar = (page: Page): Promise<Record<string, number>> =>
