@@ -96,7 +96,7 @@ async function swipeLeft(page: Page) {
   })
 }
 
-async function signIn(server: RunningServer, phone: string): Promise<string> {
+async function tokenFor(server: RunningServer, phone: string): Promise<string> {
   const post = (path: string, fields: Record<string, string>) =>
     fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
   await post('/hlkg/note', { phone })
@@ -108,7 +108,7 @@ async function signIn(server: RunningServer, phone: string): Promise<string> {
 async function open(page: Page, server: RunningServer, c: Case) {
   const values: Record<string, unknown> = {}
   if (c.later) Object.assign(values, { yhxy: 1, fristLogin: 'login', districtid: '520100', districtName: '贵阳市' })
-  if (c.signedIn) values.token = await signIn(server, DEMO_PHONE)
+  if (c.signedIn) values.token = await tokenFor(server, DEMO_PHONE)
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
   }, values)
