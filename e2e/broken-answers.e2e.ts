@@ -11,7 +11,7 @@
 // clock is Playwright's, so the 30 s stall and the 8 s wait cost nothing.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
-import { tokenFor } from './support/company.ts'
+import { signIn } from './support/page.ts'
 import { pullDown } from './support/discovery.ts'
 import {
   AGAIN,
@@ -186,7 +186,7 @@ for (const [screen, broken] of cases) {
     test.setTimeout(120_000)
     // what the other operations' answers put on screen stays
     const kept = Object.entries(screen.shows ?? {}).flatMap(([op, texts]) => (broken.includes(op) ? [] : texts))
-    const p = await brokenPage(page, await tokenFor(server), screen, broken, () => kept)
+    const p = await brokenPage(page, await signIn(server), screen, broken, () => kept)
     const address = `${server.url}/#${screen.route}${screen.query ?? ''}`
 
     // the table's frame and texts are what a good start shows
@@ -219,7 +219,7 @@ for (const again of AGAIN) {
     test.setTimeout(120_000)
     const screen = SCREENS.find((s) => s.route === again.route)!
     // records of other member types are shown as they come: only their first shape keeps nothing
-    const p = await brokenPage(page, await tokenFor(server), screen, [again.op], (k, load) => (k === 'wrong member types' && load === 1 ? [] : again.shows))
+    const p = await brokenPage(page, await signIn(server), screen, [again.op], (k, load) => (k === 'wrong member types' && load === 1 ? [] : again.shows))
     const address = `${server.url}/#${again.route}${screen.query ?? ''}`
     const tabBar = page.locator('nav.tab-bar')
     const failures = await p.run(

@@ -6,7 +6,7 @@
 // update dialog are checked with it too.
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, test } from './support/server.ts'
-import { tokenFor } from './support/company.ts'
+import { signIn } from './support/page.ts'
 import { SCREENS, exchangesOver, expectedOps, freshSession, pageOf, pageTable, watchErrors } from './support/broken.ts'
 
 const FLAG = '__markupRan'
@@ -84,7 +84,7 @@ test.use({ serviceWorkers: 'block' })
 
 for (const screen of SCREENS) {
   test(screen.route, async ({ page, server }) => {
-    await freshSession(page, await tokenFor(server))
+    await freshSession(page, await signIn(server))
     const errors = watchErrors(page)
     await page.route(
       (url) => /^\/(hlkg|noToken)\//.test(url.pathname),

@@ -5,6 +5,9 @@
 import { readFileSync } from 'node:fs'
 import type { ConsoleMessage, Locator, Page, Route } from '@playwright/test'
 import { expect } from './server.ts'
+import { pageOf } from './page.ts'
+
+export { pageOf }
 
 // ---------------------------------------------------------------- the screens
 
@@ -435,7 +438,6 @@ export function watchErrors(page: Page): { take(): string[] } {
   }
 }
 
-export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 /**
  * The loading indicator is gone (not shown, or on its way out: its fade has begun), and so are
  * the spinners of the page on top: a list's "加载中", a pull-down's, the frame's loading cover.
