@@ -106,12 +106,16 @@ test('a worker takes a job, is consented, finishes and is rated with stars, two 
   let secondAnswered: () => void = () => {}
   const second = new Promise<void>((r) => (secondAnswered = r))
   let seen = 0
+  // the upload asked first is answered last (either file may be asked first)
+  const answered: string[] = []
   await page.route('**/hlkg/uploadUI', async (route: Route) => {
     const mine = ++seen
     if (mine === 1) await second
     const response = await route.fetch()
     const body = await response.json()
-    stored[(route.request().postData() ?? '').includes('first.png') ? 'first' : 'second'] = body.data.result.url
+    const name = (route.request().postData() ?? '').includes('first.png') ? 'first' : 'second'
+    stored[name] = body.data.result.url
+    answered.push(name)
     await route.fulfill({ response, json: body })
     if (mine === 2) secondAnswered()
   })
@@ -123,7 +127,7 @@ test('a worker takes a job, is consented, finishes and is rated with stars, two 
   ])
   await expect(rating.locator('[data-test=picture]')).toHaveCount(2)
   await expect(rating.getByRole('button', { name: '添加图片' })).toBeVisible()
-  expect(await rating.locator('[data-test=picture]').locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([stored.second, stored.first])
+  expect(await rating.locator('[data-test=picture]').locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(answered.map((n) => stored[n]))
 
   const scores = requestsTo(page, '/hlkg/company/scoreCompanyHireObject')
   await rating.getByRole('button', { name: '提交评分' }).click()
@@ -131,8 +135,9 @@ test('a worker takes a job, is consented, finishes and is rated with stars, two 
   await expectToast(page, '评分成功')
   const sent = scores[0]
   expect(sent).toMatchObject({ contractId: String(contractId), grade: '5', estimate: '', evaluationEmployeId: `${offered[2].evaluationId},${offered[0].evaluationId}` })
-  expect(sent.url).toBe(`${stored.second},${stored.first}`)
-  expect(sent.objectName).toBe([stored.second, stored.first].map((u) => u.split('/').pop()).join(','))
+  const urls = answered.map((n) => stored[n])
+  expect(sent.url).toBe(urls.join(','))
+  expect(sent.objectName).toBe(urls.map((u) => u.split('/').pop()).join(','))
   expect(await pageOf(page, SCORE).count()).toBe(0)
 
   // back past the page that opened the rating: the console, whose entry offers no rating now
