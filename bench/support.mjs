@@ -1,8 +1,12 @@
-// What the browser benchmarks share: finding Debian's Chromium and serving a build folder.
-import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+// What the browser benchmarks share: finding Debian's Chromium, building the client and the bare
+// page it is compared with, and serving either through the project's own server.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { extname, join, resolve, sep } from 'node:path'
+import { dirname, extname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The Chromium to drive: CHROMIUM_PATH, or the one on PATH; '' when there is none. */
 export function chromiumPath() {
@@ -15,6 +19,75 @@ export function chromiumPath() {
     }
   }
   return ''
+}
+
+export function chromiumOrFail() {
+  const exe = chromiumPath()
+  if (!exe) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
+  return exe
+}
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
+
+export const arg = (name, dflt) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : dflt
+}
+
+export const median = (xs) => {
+  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** Our client, through its own build script, into `outDir` (app/dist is left alone). */
+export function buildClient(outDir, extra = []) {
+  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+  })
+  if (run.status !== 0) throw new Error('npm run build failed')
+  return outDir
+}
+
+/**
+ * The bare page every comparison is made against: a minimal Vite + Vue page (one SFC with a line
+ * of text and a counting button, Vue's default build flags), built with the same Vite and with
+ * the same compressed copies as our client, so the same server sends it the same way. Returns
+ * the build folder.
+ */
+export async function buildBare(dir, { sourcemap = false } = {}) {
+  mkdirSync(join(dir, 'src'), { recursive: true })
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>\n')
+  writeFileSync(join(dir, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(join(dir, 'src/App.vue'), '<script setup>\nimport { ref } from \'vue\'\nconst n = ref(0)\n</script>\n\n<template>\n  <h1>禾岚快工企业版</h1>\n  <button type="button" class="bare-button" @click="n++">{{ n }}</button>\n</template>\n')
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  const { tsImport } = await import('tsx/esm/api')
+  const { precompress } = await tsImport(join(root, 'app/build/precompress.ts'), import.meta.url)
+  const outDir = join(dir, 'dist')
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), precompress()],
+    build: { outDir, emptyOutDir: true, manifest: true, sourcemap },
+  })
+  return outDir
+}
+
+/**
+ * The reference server (its own process's event loop, the built client's compressed copies,
+ * the demo seed plus `workers` in all) serving `clientDir` at "/". Returns its address.
+ */
+export async function serveClient(clientDir, { dataDir, workers = 0 } = {}) {
+  const { tsImport } = await import('tsx/esm/api')
+  const { buildApp } = await tsImport(join(root, 'server/app.ts'), import.meta.url)
+  const { DEMO_WORKERS } = await tsImport(join(root, 'server/db/seed.ts'), import.meta.url)
+  const app = await buildApp({ dataDir, sandbox: false, clientDir, logger: false, extraWorkers: Math.max(0, workers - DEMO_WORKERS) })
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  return { url, close: () => app.close() }
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
@@ -35,4 +108,79 @@ export async function serveStatic(dir) {
   })
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok))
   return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => (server.closeAllConnections(), server.close(ok))) }
+}
+
+export const HOME = '/src/views/home/components/oddJob'
+export const LIST_PATH = '/noToken/selectEmployeByCondition'
+
+// In the page, before its scripts: each list answer as it arrives (with its workers' names), and
+// the frame after the page's rows first show that answer. A page of the list is its own block
+// (`.odd-job__page`); the first page of a query replaces every block.
+export function homeProbe({ home, listPath }) {
+  const w = window
+  w.__answers = []
+  w.__drawn = []
+  w.__splashGone = NaN
+  const waiting = []
+  const fetch0 = w.fetch.bind(w)
+  w.fetch = async (input, init) => {
+    const res = await fetch0(input, init)
+    const url = typeof input === 'string' ? input : input.url
+    if (url.includes(listPath)) {
+      const at = performance.now()
+      const pageNum = Number(new URLSearchParams(String(init?.body ?? '')).get('pageNum'))
+      res
+        .clone()
+        .json()
+        .then((body) => {
+          const names = (body?.data?.employeList?.list ?? []).map((x) => String(x.employeName ?? ''))
+          const answer = { pageNum, at, names }
+          w.__answers.push(answer)
+          if (names.length) waiting.push(answer)
+          if (waiting.length === 1) requestAnimationFrame(check)
+        })
+        .catch(() => {})
+    }
+    return res
+  }
+  const splash = () => {
+    const s = document.getElementById('splash')
+    return !s || s.classList.contains('gone')
+  }
+  // runs in a frame's update: rows in the page now are painted in this frame
+  function check() {
+    if (Number.isNaN(w.__splashGone) && splash()) w.__splashGone = performance.now()
+    const blocks = document.querySelectorAll(`section.page[data-route="${home}"] .odd-job__list > .odd-job__page`)
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      const a = waiting[i]
+      const block = blocks[a.pageNum - 1]
+      if (!block || (a.pageNum === 1 && blocks.length !== 1) || !splash()) continue
+      const shown = [...block.querySelectorAll('.worker-row__name')].map((n) => n.textContent.trim())
+      if (shown.length !== a.names.length || shown.some((n, j) => n !== a.names[j])) continue
+      waiting.splice(i, 1)
+      setTimeout(() => w.__drawn.push({ pageNum: a.pageNum, rows: shown.length, at: performance.now(), answerAt: a.at }), 0)
+    }
+    if (waiting.length) requestAnimationFrame(check)
+  }
+}
+
+/** A phone-sized browser context, as the journeys use. */
+export function phoneContext(browser, extra = {}) {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 26.647, longitude: 106.63 },
+    ...extra,
+  })
+}
+
+/** The load on the machine, to print beside figures taken on a shared machine. */
+export async function loadNote() {
+  const { loadavg, cpus } = await import('node:os')
+  const [one] = loadavg()
+  return `load average ${one.toFixed(1)} on ${cpus().length} cores`
 }
