@@ -147,9 +147,18 @@ export function homeProbe({ home, listPath }) {
     const s = document.getElementById('splash')
     return !s || s.classList.contains('gone')
   }
+  document.addEventListener('DOMContentLoaded', () => {
+    const s = document.getElementById('splash')
+    if (!s) return
+    const seen = new MutationObserver(() => {
+      if (!splash()) return
+      w.__splashGone = performance.now()
+      seen.disconnect()
+    })
+    seen.observe(s, { attributes: true, attributeFilter: ['class'] })
+  })
   // runs in a frame's update: rows in the page now are painted in this frame
   function check() {
-    if (Number.isNaN(w.__splashGone) && splash()) w.__splashGone = performance.now()
     const blocks = document.querySelectorAll(`section.page[data-route="${home}"] .odd-job__list > .odd-job__page`)
     for (let i = waiting.length - 1; i >= 0; i--) {
       const a = waiting[i]
