@@ -17,6 +17,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // the log scan reads what all the journeys wrote, so it runs once they are done
+  projects: [{ name: 'journeys' }, { name: 'log scan', testMatch: 'support/log-scan.check.ts', dependencies: ['journeys'] }],
   fullyParallel: true,
   workers: 4,
   retries: 0,

@@ -183,7 +183,8 @@ test('the middle button asks qiyestatus and opens the job form or the certificat
     await expect(pageOf(page, route)).toHaveAttribute('data-animation', state === 1 ? 'zoom-out' : 'pop-in')
     await expect(page.locator('nav.tab-bar')).toBeHidden()
     expect(new URL(page.url()).hash).toBe(`#${route}`)
-    expect(market.paths().filter((p) => p === '/hlkg/company/selectCompanyState').length).toBe(before + 1)
+    // the certification screen asks the state once more itself when it is ready
+    await expect.poll(() => market.paths().filter((p) => p === '/hlkg/company/selectCompanyState').length).toBe(before + (route === CERTIFICATION ? 2 : 1))
     const call = market.received.filter((r) => r.path === '/hlkg/company/selectCompanyState').pop()!
     expect([call.method, call.token]).toEqual(['GET', 'tok-2'])
     // the browser's back button closes the page; the tab is there again as it was

@@ -25,6 +25,11 @@ import { registerMisc } from './routes/misc.ts'
 import { registerServices } from './routes/services.ts'
 import { registerWorkers } from './routes/workers.ts'
 import { registerSandbox } from './sandbox/routes.ts'
+import { limitedServerFactory } from './connections.ts'
+import { maskingStream, maskUrl, type LineSink } from './log-mask.ts'
+import { limitsWith, type Limits } from './settings.ts'
+import { sweepFiles } from './sweep.ts'
+import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
 
 export interface AppOptions {
@@ -43,11 +48,14 @@ export interface AppOptions {
   answerCache?: boolean
   /** On close, cut open connections too (tests), not only idle ones. */
   forceCloseConnections?: boolean
+  /** Time-outs, connection caps and quotas; the defaults of settings.ts where not given. */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     market: Market
+    limits: Limits
   }
 }
 
@@ -69,38 +77,17 @@ const CORS: FastifyCorsOptions = {
   strictPreflight: false,
 }
 const NO_CORS: FastifyCorsOptions = { origin: false }
-const SECRET_KEYS = new Set(['code', 'accesstoken', 'refreshtoken', 'token', 'authorization_token', 'sign', 'noncestr', 'prepayid'])
-
-/** The request URL with the values of secret query fields masked, for logs. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const params = url
-    .slice(q + 1)
-    .split('&')
-    .map((kv) => {
-      const eq = kv.indexOf('=')
-      const key = eq < 0 ? kv : kv.slice(0, eq)
-      let name = key
-      try {
-        name = decodeURIComponent(key)
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_KEYS.has(name.toLowerCase()) ? `${key}=***` : kv
-    })
-  return `${url.slice(0, q)}?${params.join('&')}`
-}
-
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
-  const base = typeof logger === 'object' ? logger : {}
+  const base = (typeof logger === 'object' ? logger : {}) as { stream?: LineSink }
   return {
     level: 'info',
     ...base,
+    // every line, whatever logged it, passes the masks
+    stream: maskingStream(base.stream ?? process.stdout),
     redact: { paths: ['req.headers.authorization_token', 'res.headers.authorization_token', 'headers.authorization_token'], censor: '***' },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   }
@@ -150,9 +137,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
+  const swept = sweepFiles(store.sqlite, market.filesDir)
+  const limits = limitsWith(options.limits)
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    serverFactory: limitedServerFactory(limits),
     trustProxy: false,
     bodyLimit: 1_048_576,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
@@ -160,6 +150,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('market', market)
+  app.decorate('limits', limits)
+  const storedBytes = store.sqlite.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE company_id = ?').pluck()
+  app.decorate('uploadQuota', new UploadQuota(limits, market.now, (companyId) => Number(storedBytes.get(companyId))))
+  if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', async () => market.push.closeAll())
   app.addHook('onClose', async () => store.close())

@@ -1,19 +1,24 @@
 // Starts the reference back end: settings from the environment, then listen and print the address.
-import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { SettingError, settingsFromEnv, type Settings } from './settings.ts'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const sandbox = process.env.SANDBOX === '1'
-const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : resolve('app/dist')
+let settings: Settings
+try {
+  settings = settingsFromEnv(process.env)
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e
+  console.error(`Setting refused: ${e.message}`)
+  process.exit(1)
+}
+const { port, host, dataDir, sandbox, clientDir, limits } = settings
 
 const app = await buildApp({
   dataDir,
   sandbox,
   clientDir,
-  seed: process.env.SEED === 'reference' ? 'reference' : 'demo',
-  logger: process.env.LOG === '0' ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+  seed: settings.seed,
+  logger: settings.log === false ? false : { level: settings.log },
+  limits,
 })
 
 const stop = async () => {

@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/index.ts'
 
 export const SESSION_DAYS = 30
+/** The certification state of a company the platform disabled. */
+const DISABLED = 2
 
 export interface Caller {
   companyId: number
@@ -24,15 +26,27 @@ export async function createSession(db: Db, companyId: number, alias: string, no
   return token
 }
 
+/** The caller of a live session; none for an expired session or a company the platform disabled. */
 export async function companyForToken(db: Db, token: string, now = Date.now()): Promise<Caller | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const row = await db
-    .selectFrom('sessions')
-    .select(['company_id', 'alias', 'expires'])
-    .where('token_hash', '=', hashToken(token))
+    .selectFrom('sessions as s')
+    .innerJoin('companies as c', 'c.company_id', 's.company_id')
+    .select(['s.company_id', 's.alias', 's.expires', 'c.state'])
+    .where('s.token_hash', '=', hashToken(token))
     .executeTakeFirst()
-  if (!row || row.expires <= now) return null
+  if (!row || row.expires <= now || row.state === DISABLED) return null
   return { companyId: row.company_id, alias: row.alias }
+}
+
+/**
+ * Ends every session of the company (the platform disabled it) and answers the push aliases
+ * they had, so the company can still be told why.
+ */
+export async function endSessions(db: Db, companyId: number, now = Date.now()): Promise<string[]> {
+  const aliases = await aliasesOf(db, companyId, now)
+  await db.deleteFrom('sessions').where('company_id', '=', companyId).execute()
+  return aliases
 }
 
 /** The push aliases of the company's live sessions. */

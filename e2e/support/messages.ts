@@ -10,7 +10,7 @@ import { test as base } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import type { SentNotice } from '../../server/sandbox/push.ts'
-import type { RunningServer } from './server.ts'
+import { keepConsole, logTo, SERVER_LOG, type RunningServer } from './server.ts'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -31,7 +31,7 @@ export interface MessagesServer extends RunningServer {
   signIn(alias: string, phone?: string): Promise<string>
 }
 
-export async function startMessagesServer(): Promise<MessagesServer> {
+export async function startMessagesServer(logFile?: string): Promise<MessagesServer> {
   const clientDir = resolve(process.env.E2E_DIST ?? 'app/dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-msg-'))
@@ -39,10 +39,11 @@ export async function startMessagesServer(): Promise<MessagesServer> {
   let port = 0
   let url = ''
   const sockets = new Set<Socket>()
+  const log = logFile ? logTo(logFile) : null
 
   async function up() {
     if (app) return
-    const next = await buildApp({ dataDir, sandbox: true, clientDir, logger: false, forceCloseConnections: true })
+    const next = await buildApp({ dataDir, sandbox: true, clientDir, logger: log?.logger ?? false, forceCloseConnections: true })
     next.server.on('connection', (socket: Socket) => {
       sockets.add(socket)
       socket.on('close', () => sockets.delete(socket))
@@ -73,6 +74,7 @@ export async function startMessagesServer(): Promise<MessagesServer> {
     up,
     async stop() {
       await down()
+      await log?.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
     cutConnections() {
@@ -120,11 +122,12 @@ export async function startMessagesServer(): Promise<MessagesServer> {
 
 /** Playwright's test with a fresh restartable `server` per test. */
 export const test = base.extend<{ server: MessagesServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startMessagesServer()
+  server: async ({ context }, use, testInfo) => {
+    const saveConsole = keepConsole(context, testInfo)
+    const server = await startMessagesServer(testInfo.outputPath(SERVER_LOG))
     await use(server)
     await server.stop()
+    saveConsole()
   },
 })
 

@@ -6,11 +6,11 @@
 //   const code = await server.sms('13800138000') // last code the sandbox phone received
 //   await server.market('take-job', { jobId: 1 })
 //   await server.stop()
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { test as base } from '@playwright/test'
-import { buildApp } from '../../server/app.ts'
+import { test as base, type BrowserContext, type TestInfo } from '@playwright/test'
+import { buildApp, type AppOptions } from '../../server/app.ts'
 
 export interface RunningServer {
   /** Base URL, no trailing "/": the client is at `${url}/`. */
@@ -28,13 +28,37 @@ export interface ServerOptions {
   clientDir?: string
   /** Log requests to the test's output. */
   log?: boolean
+  /** Write the server's log to this file instead (the journeys keep one per test for the log scan). */
+  logFile?: string
+}
+
+/** What each journey leaves in its output directory, for the log scan. */
+export const SERVER_LOG = 'server.log'
+export const BROWSER_CONSOLE = 'console.log'
+
+/** A server log kept in a file, appended to (a restarted server goes on in the same file). */
+export function logTo(path: string): { logger: AppOptions['logger']; close(): Promise<void> } {
+  const file = createWriteStream(path, { flags: 'a' })
+  // a reply cut by the stop may still log a line after the file is closed
+  const stream = { write: (line: string) => file.writable && file.write(line) }
+  return { logger: { level: 'info', stream } as AppOptions['logger'], close: () => new Promise((done) => file.end(done)) }
+}
+
+/** Keeps what the context's pages print to the console; the returned call writes it to the test's output. */
+export function keepConsole(context: BrowserContext, testInfo: TestInfo): () => void {
+  const seen: string[] = []
+  context.on('console', (m) => seen.push(`[${m.type()}] ${m.text()} (${m.location().url})`))
+  context.on('weberror', (e) => seen.push(`[pageerror] ${e.error().stack ?? e.error().message}`))
+  return () => writeFileSync(testInfo.outputPath(BROWSER_CONSOLE), seen.join('\n'))
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const clientDir = resolve(options.clientDir ?? process.env.E2E_DIST ?? 'app/dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client at ${clientDir}: run npm run build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-e2e-'))
-  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger: options.log ? { level: 'info' } : false, forceCloseConnections: true })
+  const log = options.logFile ? logTo(options.logFile) : null
+  const logger = log ? log.logger : options.log ? { level: 'info' } : false
+  const app = await buildApp({ dataDir, sandbox: true, clientDir, logger, forceCloseConnections: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = address.replace(/\/$/, '')
   let stopped = false
@@ -45,6 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (stopped) return
       stopped = true
       await app.close()
+      await log?.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
     async sms(phone) {
@@ -63,13 +88,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
-/** Playwright's test with a fresh `server` per test. */
+/** Playwright's test with a fresh `server` per test; its log and the browser console are kept. */
 export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startServer()
+  server: async ({ context }, use, testInfo) => {
+    const saveConsole = keepConsole(context, testInfo)
+    const server = await startServer({ logFile: testInfo.outputPath(SERVER_LOG) })
     await use(server)
     await server.stop()
+    saveConsole()
   },
 })
 

@@ -164,4 +164,12 @@ export const migrations: string[] = [
   UPDATE service_orders SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER);
   ALTER TABLE service_orders DROP COLUMN amount;
   `,
+  // login codes: a successful sign-in stops the phone's sends from counting against its daily
+  // cap (they still count for the address); wrong codes are counted per address
+  `
+  ALTER TABLE sms_sends ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX sms_sends_address_phone ON sms_sends (address, phone, sent_at);
+  CREATE TABLE sms_misses (id INTEGER PRIMARY KEY, address TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX sms_misses_address ON sms_misses (address, at);
+  `,
 ]

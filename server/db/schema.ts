@@ -66,7 +66,8 @@ export interface DB {
   certifications: { cert_id: Id; company_id: number; company_name: string; nature_id: number | null; files: string; state: number; created: number }
   sessions: { token_hash: string; company_id: number; alias: string; created: number; expires: number }
   sms_codes: { phone: string; purpose: string; code_hash: string; sent_at: number; expires: number; tries: number }
-  sms_sends: { id: Id; phone: string; address: string; sent_at: number }
+  sms_sends: { id: Id; phone: string; address: string; sent_at: number; counted: Generated<number> }
+  sms_misses: { id: Id; address: string; phone: string; at: number }
   jobs: {
     job_id: Id
     company_id: number

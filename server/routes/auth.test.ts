@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, login, makeApp, market, DEMO_PHONE, type TestApp } from '../test-support.ts'
+import { endpoints, type OperationName } from '../../protocol/endpoints.ts'
+import type { Limits } from '../settings.ts'
+import { call, form, login, makeApp, market, DEMO_PHONE, type FormFields, type TestApp } from '../test-support.ts'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -77,16 +79,6 @@ describe('SMS login', () => {
     expect((await call(t.app, 'loginById', { phone: DEMO_PHONE, code, alias: '' })).body).toMatchObject({ code: 301, msg: '验证码错误次数过多，请重新获取' })
   })
 
-  it('limits the codes a phone can ask for in a day', async () => {
-    t = await makeApp()
-    const answers: number[] = []
-    for (let i = 0; i < 11; i++) {
-      answers.push((await call(t.app, 'sendnote', { phone: '13711112222' })).body.code)
-      t.clock.now += 61_000
-    }
-    expect(answers).toEqual([...Array(10).fill(0), 301])
-  })
-
   it('limits the codes one client address can ask for', async () => {
     t = await makeApp()
     const answers: [number, number][] = []
@@ -110,6 +102,100 @@ describe('SMS login', () => {
     t = await makeApp({ sandbox: false })
     expect((await call(t.app, 'sendnote', { phone: DEMO_PHONE })).body).toMatchObject({ code: 301 })
     expect((await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${DEMO_PHONE}` })).statusCode).toBe(404)
+  })
+})
+
+describe('code lockout', () => {
+  const PHONE_TODAY = '该手机号今日获取验证码次数过多，请明天再试'
+  /** An operation called from a given client address. */
+  const from = async (address: string, name: OperationName, fields: FormFields) => {
+    const e = endpoints[name]
+    const res = await t.app.inject({ method: 'POST', url: e.path, remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) })
+    return res.json() as { code: number; msg: string }
+  }
+  const send = async (address: string, phone: string) => {
+    const answer = await from(address, 'sendnote', { phone })
+    t.clock.now += 61_000 // past the resend interval
+    return answer
+  }
+  const signIn = (address: string, phone: string, code: string) => from(address, 'loginById', { phone, code, alias: '' })
+
+  it.each<[string, Partial<Limits>, number]>([
+    ['the default', {}, 10],
+    ['a set', { smsPerPhoneDay: 4, smsPerAddressPhoneDay: 2 }, 4],
+  ])('caps the codes a phone is sent in a day at %s number, from any addresses', async (_what, limits, cap) => {
+    t = await makeApp({ limits })
+    const answers = []
+    for (let i = 0; i <= cap; i++) answers.push((await send(`10.0.0.${i % 4}`, '13711112222')).msg)
+    expect(answers).toEqual([...Array(cap).fill('验证码已发送'), PHONE_TODAY])
+    // the next day the phone may be sent codes again
+    t.clock.now += 86_400_000
+    expect((await send('10.0.0.9', '13711112222')).code).toBe(0)
+  })
+
+  it('lets one address spend only a few of a phone\'s sends; its owner elsewhere still signs in', async () => {
+    t = await makeApp()
+    const victim = '13711113333'
+    const answers = []
+    for (let i = 0; i < 10; i++) answers.push((await send('10.6.6.6', victim)).code)
+    console.log(`10 codes asked for one phone from one address → ${answers.filter((c) => c !== 0).length} refused, ${answers.filter((c) => c === 0).length} sent`)
+    expect(answers).toEqual([0, 0, 0, ...Array(7).fill(301)])
+    expect((await send('10.1.1.1', victim)).code).toBe(0)
+    expect((await signIn('10.1.1.1', victim, await codeFor(victim))).code).toBe(0)
+  })
+
+  it('clears the phone\'s count when its code is entered right, but not the address\'s', async () => {
+    t = await makeApp({ limits: { smsPerPhoneDay: 4, smsPerAddressHour: 6 } })
+    const phone = '13711114444'
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await send(address, phone)).code).toBe(0)
+    expect((await send('10.0.0.4', phone)).code).toBe(0)
+    expect((await send('10.0.0.4', phone)).msg).toBe(PHONE_TODAY)
+    t.clock.now -= 61_000 // the last code is still live
+    expect((await signIn('10.0.0.4', phone, await codeFor(phone))).code).toBe(0)
+    t.clock.now += 61_000
+    // the holder may ask again today
+    expect((await send('10.0.0.4', phone)).code).toBe(0)
+    // an address signing in to its own phone again and again stays within its hourly sends (2 so far)
+    const own = []
+    for (let i = 0; i < 5; i++) {
+      const sent = await send('10.0.0.4', phone)
+      own.push(sent.code)
+      if (sent.code === 0) await signIn('10.0.0.4', phone, await codeFor(phone))
+    }
+    expect(own).toEqual([0, 0, 0, 0, 301])
+  })
+
+  it('counts wrong codes per address first: past its limit an address spends none of a code\'s tries', async () => {
+    t = await makeApp({ limits: { smsMissesPerAddressHour: 6 } })
+    const guesser = '10.6.6.6'
+    const phones = ['13722220001', '13722220002', '13722220003']
+    for (const phone of phones) await send(`10.1.0.${phones.indexOf(phone)}`, phone)
+    const codes = await Promise.all(phones.map(codeFor))
+    const guesses = []
+    for (let i = 0; i < 5; i++) guesses.push((await signIn(guesser, phones[0], wrong(codes[0]))).msg)
+    guesses.push((await signIn(guesser, phones[1], wrong(codes[1]))).msg)
+    for (let i = 0; i < 4; i++) guesses.push((await signIn(guesser, phones[2], wrong(codes[2]))).msg)
+    console.log(`10 wrong codes from one address → ${guesses.filter((m) => m === '验证码错误次数过多，请稍后再试').length} refused before any code was tried`)
+    expect(guesses.slice(6)).toEqual(Array(4).fill('验证码错误次数过多，请稍后再试'))
+    // the third phone's code lost no tries to them; its owner signs in with it
+    expect((t.app.market.sqlite.prepare('SELECT tries FROM sms_codes WHERE phone = ?').get(phones[2]) as { tries: number }).tries).toBe(0)
+    expect((await signIn('10.1.0.2', phones[2], codes[2])).code).toBe(0)
+    // the limit is the address's: the guesser waits an hour
+    t.clock.now += 3_600_000
+    await send('10.1.0.1', phones[1])
+    expect((await signIn(guesser, phones[1], wrong(await codeFor(phones[1])))).msg).toBe('验证码错误')
+  })
+
+  it('forgives an address its own wrong codes once it enters the right one', async () => {
+    t = await makeApp({ limits: { smsMissesPerAddressHour: 3 } })
+    const phone = '13722220009'
+    for (let round = 0; round < 3; round++) {
+      await send('10.2.0.1', phone)
+      const code = await codeFor(phone)
+      expect((await signIn('10.2.0.1', phone, wrong(code))).msg).toBe('验证码错误')
+      expect((await signIn('10.2.0.1', phone, wrong(code))).msg).toBe('验证码错误')
+      expect((await signIn('10.2.0.1', phone, code)).code).toBe(0)
+    }
   })
 })
 

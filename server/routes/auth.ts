@@ -1,17 +1,32 @@
 // Sign-in by SMS code or WeChat, and the phone change. Codes are 6 digits, kept only as an HMAC,
-// live 5 minutes, may be resent after 60 s and allow a few wrong tries.
+// live 5 minutes, may be resent after 60 s and allow a few wrong tries. Sends and wrong codes are
+// limited per client address before the phone's own daily cap, so that one address cannot use up
+// a phone's sends; a code entered right clears the phone's count.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
+import { addressKey } from '../connections.ts'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
 import type { Market } from '../market.ts'
 import type { OpContext, OpRegistry } from '../ops.ts'
 import { createSession } from '../sessions.ts'
+import type { Limits } from '../settings.ts'
 
 export const CODE_LIFE_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
-const PER_PHONE_PER_DAY = 10
-const PER_ADDRESS_PER_HOUR = 30
+const HOUR = 3_600_000
+const DAY = 86_400_000
+const PHONE_TODAY = '该手机号今日获取验证码次数过多，请明天再试'
+
+/** Who asks: the limits that apply and the client's address as it is counted. */
+export interface Asker {
+  limits: Limits
+  address: string
+}
+
+function askerOf(ctx: OpContext): Asker {
+  return { limits: ctx.req.server.limits, address: addressKey(ctx.req.ip) }
+}
 
 type Purpose = 'login' | 'change'
 
@@ -24,7 +39,7 @@ function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) refuseWith('请输入正确的手机号')
 }
 
-export async function issueCode(market: Market, phone: string, purpose: Purpose, address: string) {
+export async function issueCode(market: Market, phone: string, purpose: Purpose, { limits, address }: Asker) {
   checkPhone(phone)
   if (!market.sandbox) refuseWith('短信服务暂不可用，请稍后再试')
   const { db } = market
@@ -33,10 +48,17 @@ export async function issueCode(market: Market, phone: string, purpose: Purpose,
   if (last && now - last.sent_at < RESEND_MS) {
     refuseWith(`验证码已发送，请${Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)}秒后再试`)
   }
-  const count = async (column: 'phone' | 'address', value: string, since: number) =>
-    Number((await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n')).where(column, '=', value).where('sent_at', '>', since).executeTakeFirstOrThrow()).n)
-  if ((await count('phone', phone, now - 86_400_000)) >= PER_PHONE_PER_DAY) refuseWith('该手机号今日获取验证码次数过多，请明天再试')
-  if ((await count('address', address, now - 3_600_000)) >= PER_ADDRESS_PER_HOUR) refuseWith('获取验证码过于频繁，请稍后再试')
+  const sends = async (by: { phone?: string; address?: string; counted?: boolean }, since: number) => {
+    let q = db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n')).where('sent_at', '>', since)
+    if (by.phone !== undefined) q = q.where('phone', '=', by.phone)
+    if (by.address !== undefined) q = q.where('address', '=', by.address)
+    if (by.counted) q = q.where('counted', '=', 1)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+  // the address first: one client alone cannot spend the phone's cap
+  if ((await sends({ address }, now - HOUR)) >= limits.smsPerAddressHour) refuseWith('获取验证码过于频繁，请稍后再试')
+  if ((await sends({ address, phone, counted: true }, now - DAY)) >= limits.smsPerAddressPhoneDay) refuseWith(PHONE_TODAY)
+  if ((await sends({ phone, counted: true }, now - DAY)) >= limits.smsPerPhoneDay) refuseWith(PHONE_TODAY)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const row = { phone, purpose, code_hash: codeHash(market, purpose, phone, code), sent_at: now, expires: now + CODE_LIFE_MS, tries: 0 }
@@ -47,19 +69,24 @@ export async function issueCode(market: Market, phone: string, purpose: Purpose,
       .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires: row.expires, tries: 0 }))
       .execute()
     await tx.insertInto('sms_sends').values({ phone, address, sent_at: now }).execute()
-    await tx.deleteFrom('sms_sends').where('sent_at', '<', now - 86_400_000).execute()
+    await tx.deleteFrom('sms_sends').where('sent_at', '<', now - DAY).execute()
+    await tx.deleteFrom('sms_misses').where('at', '<', now - HOUR).execute()
   })
   market.sms.deliver(phone, code, now)
   return ok(null, '验证码已发送')
 }
 
 /** Checks and uses up the code; refuses with the reason otherwise. */
-export async function useCode(market: Market, phone: string, purpose: Purpose, code: string): Promise<void> {
+export async function useCode(market: Market, phone: string, purpose: Purpose, code: string, { limits, address }: Asker): Promise<void> {
   const { db } = market
   if (!code) refuseWith('请输入验证码')
+  const now = market.now()
+  // before the code is looked at: an address past its wrong tries spends none of the code's
+  const misses = await db.selectFrom('sms_misses').select((eb) => eb.fn.countAll().as('n')).where('address', '=', address).where('at', '>', now - HOUR).executeTakeFirstOrThrow()
+  if (Number(misses.n) >= limits.smsMissesPerAddressHour) refuseWith('验证码错误次数过多，请稍后再试')
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
   if (!row) refuseWith('请先获取验证码')
-  if (row.expires <= market.now()) {
+  if (row.expires <= now) {
     await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
     refuseWith('验证码已过期，请重新获取')
   }
@@ -67,6 +94,7 @@ export async function useCode(market: Market, phone: string, purpose: Purpose, c
   const given = Buffer.from(codeHash(market, purpose, phone, code))
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
     await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).where('purpose', '=', purpose).execute()
+    await db.insertInto('sms_misses').values({ address, phone, at: now }).execute()
     refuseWith(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // only one request may use a code, even when two arrive together
@@ -77,6 +105,10 @@ export async function useCode(market: Market, phone: string, purpose: Purpose, c
     .where('code_hash', '=', row.code_hash)
     .executeTakeFirst()
   if (Number(used.numDeletedRows) !== 1) refuseWith('验证码已失效，请重新获取')
+  // the phone's holder is known now: what was sent to it no longer counts against its cap, and
+  // this address's wrong tries at it are forgiven
+  await db.updateTable('sms_sends').set({ counted: 0 }).where('phone', '=', phone).execute()
+  await db.deleteFrom('sms_misses').where('phone', '=', phone).where('address', '=', address).execute()
 }
 
 async function signIn(ctx: OpContext, companyId: number, alias: string, reply: FastifyReply) {
@@ -106,13 +138,13 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 
 export function registerAuth(ops: OpRegistry): void {
   // a code sent changes no market data
-  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', ctx.req.ip), { perMinute: 20, writes: false })
-  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', ctx.req.ip), { perMinute: 20, writes: false })
+  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx)), { perMinute: 20, writes: false })
+  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx)), { perMinute: 20, writes: false })
 
   ops.op('loginById', async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
-    await useCode(ctx.market, phone, 'login', text(ctx.fields, 'code').trim())
+    await useCode(ctx.market, phone, 'login', text(ctx.fields, 'code').trim(), askerOf(ctx))
     const found = await companyByPhone(ctx.market, phone)
     if (found?.state === 2) refuseWith('您的账号已被停用')
     const id = found?.company_id ?? (await newCompany(ctx.market, phone, '', null))
@@ -135,7 +167,7 @@ export function registerAuth(ops: OpRegistry): void {
     const phone = text(f, 'phone').trim()
     if (!phone) refuseWith('手机号不能为空')
     checkPhone(phone)
-    await useCode(ctx.market, phone, 'login', text(f, 'code').trim())
+    await useCode(ctx.market, phone, 'login', text(f, 'code').trim(), askerOf(ctx))
     const byOpenId = await ctx.market.db.selectFrom('companies').select(['company_id', 'phone']).where('open_id', '=', openId).executeTakeFirst()
     if (byOpenId && byOpenId.phone !== phone) refuseWith('该微信已绑定其他手机号')
     const found = await companyByPhone(ctx.market, phone)
@@ -164,7 +196,7 @@ export function registerAuth(ops: OpRegistry): void {
     if (me.phone === phone) refuseWith('新手机号不能与当前手机号相同')
     const taken = await companyByPhone(ctx.market, phone)
     if (taken) refuseWith('该手机号已被其他企业使用')
-    await useCode(ctx.market, phone, 'change', text(ctx.fields, 'code').trim())
+    await useCode(ctx.market, phone, 'change', text(ctx.fields, 'code').trim(), askerOf(ctx))
     try {
       await db.updateTable('companies').set({ phone }).where('company_id', '=', ctx.caller.companyId).execute()
     } catch {

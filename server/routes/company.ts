@@ -63,7 +63,8 @@ export function registerCompany(ops: OpRegistry): void {
       else {
         const name = objectNameOf(logoUrl)
         if (name !== current.logo) {
-          const own = name && (await tx.selectFrom('files').select('object_name').where('object_name', '=', name).where('company_id', '=', companyId).executeTakeFirst())
+          const own = name && (await tx.selectFrom('files').select('object_name').where('object_name', '=', name).where('company_id', '=', companyId)
+            .where('mime', 'like', 'image/%').executeTakeFirst())
           if (!own) refuseWith('企业LOGO无效，请重新上传')
           logo = name
         }
@@ -105,7 +106,9 @@ export function registerCompany(ops: OpRegistry): void {
       if (c.state === 1) refuseWith('企业已认证')
       if (c.state === 2) refuseWith('该企业已被停用')
       if (natureId !== null && !(await tx.selectFrom('natures').select('nature_id').where('nature_id', '=', natureId).executeTakeFirst())) refuseWith('企业性质不存在')
-      const own = await tx.selectFrom('files').select('object_name').where('company_id', '=', companyId).where('object_name', 'in', names).execute()
+      // pictures this company uploaded, nobody else's files and no video
+      const own = await tx.selectFrom('files').select('object_name').where('company_id', '=', companyId).where('object_name', 'in', names)
+        .where('mime', 'like', 'image/%').execute()
       if (own.length !== new Set(names).size) refuseWith('认证图片无效，请重新上传')
       await tx.insertInto('certifications').values({ company_id: companyId, company_name: name, nature_id: natureId, files: names.join(','), state: 0, created: ctx.market.now() }).execute()
       await tx.updateTable('companies').set({ state: 0 }).where('company_id', '=', companyId).execute()

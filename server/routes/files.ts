@@ -14,6 +14,7 @@ import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, 
 import type { Market } from '../market.ts'
 import { sessionToken, type OpRegistry } from '../ops.ts'
 import { companyForToken } from '../sessions.ts'
+import { uploadTicket } from '../upload-quota.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
@@ -68,6 +69,7 @@ function pluginCode(err: unknown): string | undefined {
 /** Streams the request's file parts into the store; all or nothing. */
 async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
   if (!req.isMultipart()) refuseWith('请选择要上传的文件')
+  const quota = uploadTicket(req, companyId)
   const stored: { index: number; name: string; path: string; kind: Kind; size: number }[] = []
   const temps: string[] = []
   // an error that a file part's own stream holds is the parser's, not the store's
@@ -80,6 +82,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
         part.file.resume()
         continue
       }
+      quota.file()
       partFiles.push(part.file)
       const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
       temps.push(temp)
@@ -90,7 +93,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
           size += chunk.length
           if (size > MAX_VIDEO_BYTES) return done(new Refusal('视频不能超过50MB'))
-          done(null, chunk)
+          done(quota.take(chunk.length), chunk)
         },
       })
       await pipeline(part.file, meter, createWriteStream(temp))
@@ -105,7 +108,9 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
     for (const s of stored) await rename(s.path, join(market.filesDir, s.name))
     const now = market.now()
     await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
+    quota.commit()
   } catch (err) {
+    quota.release()
     await Promise.all([...temps, ...stored.map((s) => join(market.filesDir, s.name))].map((p) => rm(p, { force: true })))
     const code = pluginCode(err)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')

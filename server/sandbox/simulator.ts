@@ -7,8 +7,11 @@ import { DEMO_PHONE } from '../db/seed.ts'
 import { MessageKind } from '../db/schema.ts'
 import { int, refuseWith, text, type Fields } from '../http.ts'
 import { changeCredit, notify, type Market, type Tx } from '../market.ts'
+import { endSessions } from '../sessions.ts'
 
 type Result = Record<string, unknown>
+/** Whom a notice goes to: a company's live sessions, or the aliases of sessions just ended. */
+type Notice = [to: number | string[], title: string, content: string, extras: Result]
 
 async function companyOf(tx: Tx, f: Fields): Promise<number> {
   const id = int(f, 'companyId')
@@ -30,7 +33,7 @@ async function workerName(tx: Tx, employeId: number): Promise<string> {
   return (await tx.selectFrom('workers').select('name').where('employe_id', '=', employeId).executeTakeFirstOrThrow()).name
 }
 
-const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: Result; notices: [number, string, string, Result][] }>> = {
+const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: Result; notices: Notice[] }>> = {
   async 'take-job'(m, f) {
     return m.db.transaction().execute(async (tx) => {
       const j = await job(tx, f)
@@ -82,8 +85,10 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       if (cert) await tx.updateTable('certifications').set({ state }).where('cert_id', '=', cert.cert_id).execute()
       await tx.updateTable('companies').set({ state, ...(state === 1 && cert ? { company_name: cert.company_name, nature_id: cert.nature_id } : {}) }).where('company_id', '=', companyId).execute()
       if (state === 1) await changeCredit(tx, companyId, 5, '', '企业认证通过', now)
+      // a disabled company is signed out everywhere in the same step; its devices still hear why
+      const to = state === 2 ? await endSessions(tx, companyId, now) : companyId
       const content = ({ 1: '恭喜，您的企业认证已通过', 3: '很抱歉，您的企业认证未通过，请重新提交', 2: '您的企业已被停用' } as Record<number, string>)[state]
-      return { result: { companyId, state }, notices: [[companyId, '企业认证通知', content, { type: 'certification', state }]] }
+      return { result: { companyId, state }, notices: [[to, '企业认证通知', content, { type: 'certification', state }]] }
     })
   },
 
@@ -184,7 +189,10 @@ export function isMarketAction(name: string): name is MarketAction {
 
 export async function runAction(market: Market, action: MarketAction, fields: Fields): Promise<Result> {
   const { result, notices } = await actions[action](market, fields)
-  for (const [companyId, title, content, extras] of notices) await notify(market, companyId, title, content, extras)
+  for (const [to, title, content, extras] of notices) {
+    if (typeof to === 'number') await notify(market, to, title, content, extras)
+    else for (const alias of to) market.push.send(alias, { title, content, notificationExtras: JSON.stringify(extras) })
+  }
   return result
 }
 

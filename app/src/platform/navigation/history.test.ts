@@ -141,4 +141,37 @@ describe('the stack in the address bar', () => {
     expect(routes(nav)).toEqual(['home/components/oddJob', 'home/gerenPage/index'])
     expect(nav.currentPage()?.query).toEqual({ id: '3' })
   })
+
+  it('a page that takes over the system back leads where it chose; one that declines is closed', async () => {
+    const { win, nav } = open([{ url: '#/src/views/home/components/information' }])
+    nav.navigateTo({ url: '/src/views/home/cutCity' })
+    nav.navigateTo({ url: '/src/views/my/setting/index' })
+    const takeOver = (cb: () => boolean | void) => nav.topPage()!.listeners.set('backPress', new Set([cb]))
+    takeOver(() => {
+      nav.switchTab({ url: '/src/views/home/components/oddJob' })
+      return true
+    })
+    win.history.go(-1)
+    await tick()
+    await tick()
+    expect(routes(nav)).toEqual(['home/components/oddJob'])
+    expect(win.i).toBe(0)
+    expect(win.hash).toBe('#/src/views/home/components/oddJob')
+
+    // taken over without leaving: the page stays and keeps its history entry, so the next back closes it
+    nav.navigateTo({ url: '/src/views/home/cutCity' })
+    let asked = 0
+    takeOver(() => {
+      asked++
+      return asked === 1
+    })
+    win.history.go(-1)
+    await tick()
+    expect(routes(nav)).toEqual(['home/components/oddJob', 'home/cutCity'])
+    expect(win.hash).toBe('#/src/views/home/cutCity')
+    win.history.go(-1)
+    await tick()
+    expect(asked).toBe(2)
+    expect(routes(nav)).toEqual(['home/components/oddJob'])
+  })
 })

@@ -38,6 +38,11 @@ export const onUnload = makeHook('unload')
 export const onPullDownRefresh = makeHook('pullDownRefresh')
 export const onReachBottom = makeHook('reachBottom')
 export const onPageScroll = makeHook<{ scrollTop: number }>('pageScroll')
+/**
+ * The system back control (the browser's back) on this page, while it is on top. A callback that
+ * returns true has led elsewhere itself, so the page is not closed; otherwise back closes it.
+ */
+export const onBackPress = makeHook('backPress') as (cb: () => boolean | void) => void
 
 /** Registers the state record of a page that the page above writes into (see pageBelow). */
 export function definePage(state: object): void {

@@ -16,6 +16,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onPageScroll,
+  onBackPress,
   definePage,
 } from './hooks'
 export { tabBar, tabBarState, tapMidButton } from './tabbar'

@@ -163,8 +163,26 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
     return result
   }
 
+  // The system back on a page that takes it over: history has already gone back one entry, so
+  // when the page is still on top afterwards its entry is written again.
+  function backTakenOver(): boolean {
+    const page = topPage()
+    const listeners = [...(page?.listeners.get('backPress') ?? [])]
+    if (!page || !listeners.length) return false
+    let taken = false
+    for (const cb of listeners) {
+      try {
+        if ((cb() as unknown) === true) taken = true
+      } catch (e) {
+        console.error(`[navigation] backPress handler of ${page.entry.route} failed`, e)
+      }
+    }
+    if (taken && topPage() === page && history) history.push(formatTarget(page.entry.route, page.entry.query))
+    return taken
+  }
+
   function onUserPop(pop: UserPop): boolean {
-    if (pop.kind === 'back') return navigateBack({ delta: pop.n }, 'none').ok
+    if (pop.kind === 'back') return (pop.n === 1 && backTakenOver()) || navigateBack({ delta: pop.n }, 'none').ok
     if (pop.kind === 'forward') {
       const t = parseTarget(pop.target, registry.entryRoute)
       return apply(stack.push(state.value, rules, t), 'none').ok

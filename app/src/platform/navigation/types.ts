@@ -89,4 +89,6 @@ export interface Registry {
 
 export type LifeEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 export type PageEventType = 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
-export type HookName = LifeEventType | PageEventType
+/** The system back control on the top page; a listener that answers true has taken over. */
+export type BackPressType = 'backPress'
+export type HookName = LifeEventType | PageEventType | BackPressType

@@ -1,0 +1,127 @@
+// The server's settings, read from the environment and checked in one place. main.ts starts with
+// them; buildApp takes the limits (tests pass small ones) and falls back to the defaults here.
+import { resolve } from 'node:path'
+
+export interface Limits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number
+  /** Time for a whole request, body included (a 50 MB video on a slow line). */
+  requestTimeoutMs: number
+  /** A connection with no traffic either way is closed (the push stream pings every 25 s). */
+  idleTimeoutMs: number
+  /** A kept-alive connection waiting for its next request is closed. */
+  keepAliveTimeoutMs: number
+  /** Requests on one kept-alive connection before the server asks the client to reconnect. */
+  maxRequestsPerSocket: number
+  /** Open connections one client address may hold; further ones are closed at once. */
+  connectionsPerAddress: number
+
+  uploadFilesPerSessionHour: number
+  uploadBytesPerSessionHour: number
+  uploadFilesPerAddressHour: number
+  uploadBytesPerAddressHour: number
+  /** Bytes all of a company's stored files may take. */
+  storeBytesPerCompany: number
+
+  /** Login and phone-change codes one phone may be sent in a day. */
+  smsPerPhoneDay: number
+  /** Codes one client address may ask for in an hour, to any phones. */
+  smsPerAddressHour: number
+  /** Codes one client address may ask for one phone in a day: less than the phone's own cap. */
+  smsPerAddressPhoneDay: number
+  /** Wrong codes one client address may enter in an hour, for any phones. */
+  smsMissesPerAddressHour: number
+}
+
+const MB = 1024 * 1024
+
+export const defaultLimits: Limits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 300_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxRequestsPerSocket: 1000,
+  connectionsPerAddress: 256,
+
+  uploadFilesPerSessionHour: 60,
+  uploadBytesPerSessionHour: 200 * MB,
+  uploadFilesPerAddressHour: 120,
+  uploadBytesPerAddressHour: 400 * MB,
+  storeBytesPerCompany: 1024 * MB,
+
+  smsPerPhoneDay: 10,
+  smsPerAddressHour: 30,
+  smsPerAddressPhoneDay: 3,
+  smsMissesPerAddressHour: 20,
+}
+
+/** Each limit's environment variable, and the unit it is given in there. */
+const LIMIT_ENV: Record<keyof Limits, [name: string, unit: number]> = {
+  headersTimeoutMs: ['HEADERS_TIMEOUT_MS', 1],
+  requestTimeoutMs: ['REQUEST_TIMEOUT_MS', 1],
+  idleTimeoutMs: ['IDLE_TIMEOUT_MS', 1],
+  keepAliveTimeoutMs: ['KEEP_ALIVE_TIMEOUT_MS', 1],
+  maxRequestsPerSocket: ['MAX_REQUESTS_PER_SOCKET', 1],
+  connectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 1],
+  uploadFilesPerSessionHour: ['UPLOAD_FILES_PER_SESSION_HOUR', 1],
+  uploadBytesPerSessionHour: ['UPLOAD_MB_PER_SESSION_HOUR', MB],
+  uploadFilesPerAddressHour: ['UPLOAD_FILES_PER_ADDRESS_HOUR', 1],
+  uploadBytesPerAddressHour: ['UPLOAD_MB_PER_ADDRESS_HOUR', MB],
+  storeBytesPerCompany: ['STORE_MB_PER_COMPANY', MB],
+  smsPerPhoneDay: ['SMS_PER_PHONE_DAY', 1],
+  smsPerAddressHour: ['SMS_PER_ADDRESS_HOUR', 1],
+  smsPerAddressPhoneDay: ['SMS_PER_ADDRESS_PHONE_DAY', 1],
+  smsMissesPerAddressHour: ['SMS_MISSES_PER_ADDRESS_HOUR', 1],
+}
+
+export class SettingError extends Error {}
+
+/** The limits with `overrides` applied, checked: whole numbers above 0, headers within the request time. */
+export function limitsWith(overrides: Partial<Limits> = {}): Limits {
+  const limits = { ...defaultLimits, ...overrides }
+  for (const [key, value] of Object.entries(limits) as [keyof Limits, number][]) {
+    if (!Number.isSafeInteger(value) || value <= 0) throw new SettingError(`${LIMIT_ENV[key][0]} must be a whole number above 0 (got ${value})`)
+    // longer than a timer can wait
+    if (key.endsWith('Ms') && value > 2_147_483_647) throw new SettingError(`${LIMIT_ENV[key][0]} must be at most 2147483647 (got ${value})`)
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new SettingError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  return limits
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const overrides: Partial<Limits> = {}
+  for (const [key, [name, unit]] of Object.entries(LIMIT_ENV) as [keyof Limits, [string, number]][]) {
+    const raw = env[name]?.trim()
+    if (!raw) continue
+    if (!/^\d+$/.test(raw)) throw new SettingError(`${name} must be a whole number above 0 (got "${raw}")`)
+    overrides[key] = Number(raw) * unit
+  }
+  return limitsWith(overrides)
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  sandbox: boolean
+  clientDir: string
+  seed: 'demo' | 'reference'
+  /** Log level, or false for no log. */
+  log: string | false
+  limits: Limits
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number (got "${env.PORT}")`)
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    sandbox: env.SANDBOX === '1',
+    clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : resolve('app/dist'),
+    seed: env.SEED === 'reference' ? 'reference' : 'demo',
+    log: env.LOG === '0' ? false : (env.LOG_LEVEL ?? 'info'),
+    limits: limitsFromEnv(env),
+  }
+}
