@@ -1,0 +1,105 @@
+// The page fetches the first screen's code and the settings while the entry is still on its
+// way, rather than once the entry has run. The built page gets a small script of its own (a
+// file, as the server's content policy allows no inline script; async, so it holds nothing
+// up) that reads the route from the address (the hash), and for the routes named here adds a
+// modulepreload link for each script that route's view loads and a style sheet link for each of
+// its styles, after it has started reading settings.json (main.ts takes that answer instead of
+// asking again).
+import { posix } from 'node:path'
+import type { Plugin } from 'vite'
+import type { PluginContext } from 'rolldown'
+
+export interface FirstPages {
+  /** The route a bare address opens ("/src/views/…"). */
+  entryRoute: string
+  /**
+   * Routes a start may land on, each with the modules (paths under the project root, such as
+   * "app/http/request.ts") that its first render asks for beyond its own view's imports.
+   */
+  routes: Record<string, string[]>
+}
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  imports: string[]
+  moduleIds: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
+
+/** The files a chunk brings with it: itself, the chunks it imports, their styles; never the entry. */
+export function chunkFiles(bundle: BundleLike, file: string, out = new Set<string>()): Set<string> {
+  const chunk = bundle[file]
+  if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || out.has(file)) return out
+  out.add(file)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css)
+  for (const dep of chunk.imports) chunkFiles(bundle, dep, out)
+  return out
+}
+
+/** The chunk that holds the module with this id suffix ("/app/src/views/index.vue"). */
+function chunkOf(bundle: BundleLike, suffix: string): string | undefined {
+  return Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(suffix)))?.fileName
+}
+
+/** Route -> files to fetch at once, from the finished bundle. */
+export function firstPageFiles(bundle: BundleLike, pages: FirstPages, base: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const [route, extra] of Object.entries(pages.routes)) {
+    const files = new Set<string>()
+    const extraFiles = new Set<string>()
+    for (const suffix of [...extra.map((m) => `/${m}`), `/app${route}.vue`]) {
+      const file = chunkOf(bundle, suffix)
+      if (!file) throw new Error(`first-page preload: no chunk holds ${suffix}`)
+      chunkFiles(bundle, file, files)
+      if (suffix !== `/app${route}.vue`) chunkFiles(bundle, file, extraFiles)
+    }
+    // the extra modules' files first (the first request waits for them), the styles last
+    const rank = (f: string) => (f.endsWith('.css') ? 2 : extraFiles.has(f) ? 0 : 1)
+    out[route] = [...files].sort((a, b) => rank(a) - rank(b)).map((f) => posix.join(base, f))
+  }
+  return out
+}
+
+/** The script: the settings request (kept on window.__settings), then the route's links. */
+export function preloadScript(files: Record<string, string[]>, entryRoute: string, settingsUrl: string): string {
+  const list = [...new Set(Object.values(files).flat())]
+  const routes = Object.fromEntries(Object.entries(files).map(([r, fs]) => [r, fs.map((f) => list.indexOf(f))]))
+  return [
+    '(function(){',
+    // the settings first: the first request waits for them
+    `try{window.__settings=fetch(${JSON.stringify(settingsUrl)},{cache:"no-cache"})}catch(x){}`,
+    'try{',
+    `var f=${JSON.stringify(list)},r=${JSON.stringify(routes)};`,
+    `var h=decodeURIComponent(location.hash.slice(1).split('?')[0])||${JSON.stringify(entryRoute)},l=r[h]||[];`,
+    'for(var i=0;i<l.length;i++){var u=f[l[i]],e=document.createElement("link");',
+    'e.rel=/\\.css$/.test(u)?"stylesheet":"modulepreload";e.href=u;document.head.appendChild(e)}',
+    '}catch(x){}',
+    '})()',
+  ].join('')
+}
+
+export function firstPagePreload(pages: FirstPages): Plugin {
+  let base = '/'
+  return {
+    name: 'first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const files = firstPageFiles(ctx.bundle as unknown as BundleLike, pages, base)
+        // called with the bundle's own context, so the script becomes a hashed asset of the build
+        const build = this as unknown as PluginContext
+        const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript(files, pages.entryRoute, `${base}settings.json`) })
+        return [{ tag: 'script', attrs: { async: true, src: posix.join(base, build.getFileName(ref)) }, injectTo: 'head' }]
+      },
+    },
+  }
+}
