@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Taps on the home tab under a phone CPU slowdown (4x), against a tap on a bare page's button.
 //
-//   node bench/interaction.mjs [--taps 9] [--workers 460]
+//   node bench/interaction.mjs [--taps 15] [--workers 460]
 //
 // Each tap is a touch (touchstart/touchend and the click the browser makes of it), and its
 // figure is the Event Timing duration of the interaction: from the touch to the next frame
 // painted after its handlers ran (the longest event entry of the interaction, as Interaction to
 // Next Paint counts it). The anchor is a tap on the bare Vue page's counting button, served by
-// the same server, under the same slowdown, in the same run. Printed per kind of tap, as the
-// median of --taps taps:
+// the same server, under the same slowdown, in the same run: a bare tap comes before each tap
+// of ours, so both see the same load on the machine. Printed per kind of tap, as the median of
+// --taps taps (the anchor of three times as many):
 //  - a sort tab ("成交量" and "附近" in turn: each starts a new query);
 //  - a worker row (opens the profile; the profile's code is in by then, as after a first open);
 //  - the profile's back arrow (back to the list);
@@ -19,7 +20,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, HOME, LIST_PATH, arg, buildBare, buildClient, chromiumOrFail, homeProbe, loadNote, median, phoneContext, root, serveClient } from './support.mjs'
 
-const TAPS = arg('taps', 9)
+const TAPS = arg('taps', 15)
 const WORKERS = arg('workers', 460)
 const PROFILE = '/src/views/home/gerenPage/index'
 const CPU_SLOWDOWN = 4
@@ -103,7 +104,7 @@ try {
   const { chromium } = await import('@playwright/test')
   browser = await chromium.launch({ executablePath: chromiumOrFail(), args: CHROMIUM_ARGS })
 
-  // 1. the anchor: the bare page's button
+  // 1. the anchor: the bare page's button, in a context of its own
   const bareContext = await phoneContext(browser)
   const barePage = await bareContext.newPage()
   await barePage.addInitScript(eventProbe, THRESHOLD)
@@ -111,11 +112,10 @@ try {
   await barePage.locator('.bare-button').waitFor()
   await slowDown(barePage)
   const bareTaps = []
-  for (let i = 0; i < TAPS; i++) {
+  const bareTap = async () => {
     bareTaps.push(await tap(barePage, barePage.locator('.bare-button')))
     await settle(barePage)
   }
-  await bareContext.close()
 
   // 2. the home tab, with its first page of workers
   const context = await phoneContext(browser)
@@ -141,25 +141,28 @@ try {
   await slowDown(page)
   await settle(page)
 
+  // 3. the taps, each kind taking turns with a bare tap, so that both see the same load
   const sortTaps = []
+  const openTaps = []
+  const backTaps = []
   for (let i = 0; i < TAPS; i++) {
+    await bareTap()
     const n = await drawn()
     sortTaps.push(await tap(page, home.locator('.odd-job__sort', { hasText: i % 2 ? '附近' : '成交量' })))
     await page.waitForFunction((k) => window.__drawn.length > k, n, { timeout: 30000 })
     await settle(page)
-  }
-  const openTaps = []
-  const backTaps = []
-  for (let i = 0; i < TAPS; i++) {
+    await bareTap()
     openTaps.push(await tap(page, home.locator('.worker-row').nth(i % 5)))
     await profile.locator('.geren__name').filter({ hasText: /\S/ }).waitFor()
     await page.waitForLoadState('networkidle')
     await settle(page)
+    await bareTap()
     backTaps.push(await tap(page, profile.locator('[data-test="back"]')))
     await profile.waitFor({ state: 'detached' })
     await settle(page)
   }
   await context.close()
+  await bareContext.close()
 
   console.log('')
   console.log(`Taps in Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${WORKERS} workers on the reference server (${await loadNote()}); Event Timing duration, median of ${TAPS}`)
