@@ -46,16 +46,16 @@ const chunkGroups = [
 ]
 
 // Where a start lands: the launch page (a bare address), or a tab page reloaded; a tab page asks
-// the back end at once, so the request layer comes with it.
-const REQUESTS = ['app/http/request.ts', 'app/src/platform/network/web.ts']
+// the back end at once, so the request layer comes with it, and the tab bar is drawn with it.
+const TAB_PAGE = ['app/http/request.ts', 'app/src/platform/network/web.ts', 'app/src/shell/TabBar.vue']
 const firstPages = {
   entryRoute: '/src/views/index',
   routes: {
     '/src/views/index': [],
-    '/src/views/home/components/oddJob': REQUESTS,
-    '/src/views/home/components/joinOddJob': REQUESTS,
-    '/src/views/home/components/information': REQUESTS,
-    '/src/views/home/components/my': REQUESTS,
+    '/src/views/home/components/oddJob': TAB_PAGE,
+    '/src/views/home/components/joinOddJob': TAB_PAGE,
+    '/src/views/home/components/information': TAB_PAGE,
+    '/src/views/home/components/my': TAB_PAGE,
   },
 }
 

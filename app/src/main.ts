@@ -1,8 +1,8 @@
 // Start: settings, navigation at the first page, the app-wide objects, then mount; the splash
-// stays until the first page has rendered. The first page, whichever it is, mounts as soon as
-// its own code is in; the push stream starts once it is on screen, the shell's decorations (the
-// tab bar, the global components) load once the page is idle after that, and any later page is
-// mounted only once those parts are in.
+// stays until the first page has rendered. The launch page, or a tab page opened at start,
+// mounts as soon as its own code is in, the tab bar coming beside it; the push stream starts
+// once the first page is on screen, the global components load once it is idle after that, and
+// any other page is mounted only once those parts are in.
 import { createApp } from 'vue'
 import { loadSettings } from '@/settings'
 import { holdScreenComponents, installAppServices, loadScreenComponents, wirePlatform } from '@/app-services'
@@ -51,14 +51,16 @@ function hideSplash() {
 
 const screenParts = () => Promise.all([loadScreenComponents(), loadTabBar()])
 
-// Views other than the first page's resolve once the parts every screen may use are in (or
-// failed to come: the parts then try again when drawn).
+// Views resolve once the parts every screen may use are in (or failed to come: the parts then
+// try again when drawn), but for the launch page and, opened at start, a tab page: these draw
+// without them (none of them is framed by `container`), and mount as soon as their code is in.
 function withScreenParts(r: Registry, first: () => string | undefined): Registry {
+  const tabs = new Set(r.pages.filter((p) => p.meta.isTabBar).map((p) => p.path))
   return {
     ...r,
     loadView(route) {
       const load = r.loadView(route)
-      if (!load || route === r.entryRoute || route === first()) return load
+      if (!load || route === r.entryRoute || (route === first() && tabs.has(route))) return load
       return () => Promise.all([load(), screenParts().catch(() => undefined)]).then(([view]) => view)
     },
   }
