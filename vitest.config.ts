@@ -7,6 +7,8 @@ export default mergeConfig(
   defineConfig({
     root: '.',
     test: {
+      // a hang guard, not a measure: a loaded machine may take several seconds for a real-server test
+      testTimeout: 30_000,
       projects: [
         {
           extends: true,

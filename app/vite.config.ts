@@ -10,6 +10,8 @@ import { precompress } from './build/precompress.ts'
 import { firstPagePreload } from './build/first-page-preload.ts'
 // the credit QR code of the operator's address, drawn at build time
 import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
+// the service worker (src/sw.ts) with the list of this build's files to keep
+import { VitePWA } from 'vite-plugin-pwa'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -68,6 +70,25 @@ export default defineConfig({
     vantWithoutIconFont(),
     firstPagePreload(firstPages),
     precompress(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // public/manifest.webmanifest is the app's own; src/main.ts registers the worker
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        // a classic worker script, as every browser with service workers runs
+        rollupFormat: 'iife',
+        // what the app shell needs offline: code, styles, the page, pictures, the icon font
+        // (Chromium takes the woff2 one), the app manifest and the settings file
+        globPatterns: ['**/*.{js,css,html,png,jpg,woff2,webmanifest,json}'],
+        // the compressed copies are the same files; the build manifest is for tools
+        globIgnores: ['**/*.{br,gz,map}', '.vite/**'],
+        // hashed names change with their content
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateStyles as never] } } }),
   ],
   css: {

@@ -114,8 +114,10 @@ test.describe('home tab', () => {
     await pullDown(page, HOME)
     await failedAgain
     await expect(rows(page).locator('.worker-row__name')).toHaveText(before)
-    // the failed refresh is over: its indicator has gone back
+    // the failed refresh is over: its indicator has gone back (a pull that starts while the list
+    // still glides back up is not taken as a new pull)
     await expect(pageOf(page, HOME).locator('.van-pull-refresh__head .pull-spinner')).toHaveCount(0)
+    await pageOf(page, HOME).locator('.van-pull-refresh__track').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
 
     await context.setOffline(false)
     const answer = listAnswer(page, 1)

@@ -169,7 +169,8 @@ test.describe('settings hub', () => {
     await expect(popup.locator('.van-circle__text')).toHaveText(/^([1-9]\d?)%$/)
     await expect(popup).toBeHidden({ timeout: 6000 })
     await expect(size).toHaveText('0B')
-    expect(await page.evaluate(() => caches.keys())).toEqual(['hlkg-files'])
+    // the saved package stays, and so does the service worker's copy of the app (hlkg-shell-*)
+    expect((await page.evaluate(() => caches.keys())).filter((n) => !n.startsWith('hlkg-shell'))).toEqual(['hlkg-files'])
 
     await hub.getByText('清除缓存').click()
     await expect(toast(page, '没有多余缓存')).toBeVisible()

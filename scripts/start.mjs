@@ -39,10 +39,11 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))
 
 // The server's start-up line (server/main.ts prints it once it listens) turns into the summary
-// below; the web framework's own line for each address it listens on is left out, so that the
-// summary stays the last thing printed until the first request is logged.
+// below; the web framework's own line for each address it listens on is left out, and so is the
+// server's line about its providers, which the summary's note says again, so that the summary
+// stays the last thing printed until the first request is logged.
 const READY = /^\S+ reference server: (https?:\/\/\S+)\s*(.*)$/
-const LISTENING = /"msg":"Server listening at /
+const LISTENING = /"msg":"Server listening at |^Providers: /
 
 function summary(url, details) {
   const lines = ['', `禾岚快工企业版 is running ${details}. Ctrl+C stops it.`.replace(' .', '.'), '', `  Open      ${url}  (in a phone-sized browser window)`]

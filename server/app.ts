@@ -1,8 +1,10 @@
 // Builds the Fastify instance: plugins, the protocol's operations, the file store, the sandboxes
 // and (when given) the built client. main.ts listens on it; the tests inject into it.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
+import { BlockList, isIP } from 'node:net'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -12,7 +14,7 @@ import fastifyStatic from '@fastify/static'
 import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
-import { createMarket, type Market } from './market.ts'
+import { createMarket, setting, type Market } from './market.ts'
 import { dropKeptOnSuccess, OpRegistry, writesByDefault } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
@@ -24,10 +26,11 @@ import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerServices } from './routes/services.ts'
 import { registerWorkers } from './routes/workers.ts'
+import { chooseProviders, type SandboxProviders } from './providers/index.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { limitedServerFactory } from './connections.ts'
 import { maskingStream, maskUrl, type LineSink } from './log-mask.ts'
-import { limitsWith, type Limits } from './settings.ts'
+import { defaultWechat, limitsWith, type Limits, type WechatSettings } from './settings.ts'
 import { sweepFiles } from './sweep.ts'
 import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
@@ -36,6 +39,10 @@ export interface AppOptions {
   dataDir: string
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
+  /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
+  sandboxLoopbackOnly?: boolean
+  /** The sandbox WeChat's settings; the defaults of settings.ts where not given. */
+  wechat?: Partial<WechatSettings>
   /** The built client to serve at "/" (app/dist); skipped when missing. */
   clientDir?: string
   /** What a fresh database is filled with: the demo market (default) or only the fixed lists. */
@@ -56,6 +63,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     market: Market
     limits: Limits
+    /** The sandbox's implementations while it is on (its routes and the tests use them), else null. */
+    sandbox: SandboxProviders | null
+    /** One line saying what the providers do: simulated, or refused. */
+    providersSummary: string
   }
 }
 
@@ -77,6 +88,23 @@ const CORS: FastifyCorsOptions = {
   strictPreflight: false,
 }
 const NO_CORS: FastifyCorsOptions = { origin: false }
+
+const LOOPBACK = new BlockList()
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
+LOOPBACK.addAddress('::1', 'ipv6')
+
+/** Whether the address is this host's own: 127.0.0.0/8 (also IPv4-mapped) or ::1. */
+export function isLoopback(ip: string | undefined): boolean {
+  const family = isIP(ip ?? '')
+  return family !== 0 && LOOPBACK.check(ip!, family === 4 ? 'ipv4' : 'ipv6')
+}
+
+/** A sandbox bound to this host refuses everyone else before any of its routes runs. */
+function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  // the socket's own address: trustProxy is off, and a forwarded header is no proof
+  if (isLoopback(req.socket.remoteAddress)) return done()
+  reply.code(403).send({ error: 'the sandbox answers loopback callers only' })
+}
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = (typeof logger === 'object' ? logger : {}) as { stream?: LineSink }
@@ -134,7 +162,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = openStore(options.dataDir)
   const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
   if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
-  const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, sandbox: !!options.sandbox, now: options.now })
+  const wechat = { ...defaultWechat, ...options.wechat }
+  const choice = chooseProviders({
+    sandbox: !!options.sandbox,
+    sandboxLoopbackOnly: options.sandboxLoopbackOnly,
+    wechat: { ...wechat, payKey: setting(store.sqlite, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
+    now: options.now ?? Date.now,
+  })
+  const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, providers: choice.providers, now: options.now })
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
   const swept = sweepFiles(store.sqlite, market.filesDir)
@@ -151,11 +186,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('market', market)
   app.decorate('limits', limits)
+  app.decorate('sandbox', choice.sandbox)
+  app.decorate('providersSummary', choice.summary)
   const storedBytes = store.sqlite.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE company_id = ?').pluck()
   app.decorate('uploadQuota', new UploadQuota(limits, market.now, (companyId) => Number(storedBytes.get(companyId))))
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
-  app.addHook('preClose', async () => market.push.closeAll())
+  app.addHook('preClose', () => market.push.close())
   app.addHook('onClose', async () => store.close())
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
@@ -210,7 +247,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, payload)
     })
     registerUploads(scope)
-    if (market.sandbox) registerSandbox(scope, market)
+    const sandbox = choice.sandbox
+    if (sandbox) {
+      await scope.register(async (own) => {
+        if (options.sandboxLoopbackOnly) own.addHook('onRequest', loopbackOnly)
+        registerSandbox(own, market, sandbox)
+      })
+    }
   })
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {

@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets/index-abc.js'), SCRIPT)
   writeFileSync(join(clientDir, 'assets/index-abc.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(clientDir, 'settings.json'), '{"serverSrc":""}')
+  writeFileSync(join(clientDir, 'sw.js'), SCRIPT)
   t = await makeApp({ clientDir })
 })
 afterAll(async () => {
@@ -51,5 +52,16 @@ describe('client files', () => {
     expect(settings.headers['cache-control']).toBe('no-cache')
     expect(settings.headers['content-encoding']).toBeUndefined()
     expect(settings.json()).toEqual({ serverSrc: '' })
+  })
+
+  it('sends the service worker script always anew, and the page to the worker that asks it by revision', async () => {
+    const sw = await t.app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['content-type']).toMatch(/^application\/javascript/)
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    expect(sw.body).toBe(SCRIPT)
+    const kept = await t.app.inject({ method: 'GET', url: '/index.html?__WB_REVISION__=0123abcd', headers: { 'accept-encoding': 'gzip' } })
+    expect(kept.statusCode).toBe(200)
+    expect(gunzipSync(kept.rawPayload).toString()).toBe(PAGE)
   })
 })

@@ -15,6 +15,8 @@ const { port, host, dataDir, sandbox, clientDir, limits } = settings
 const app = await buildApp({
   dataDir,
   sandbox,
+  sandboxLoopbackOnly: settings.sandboxLoopbackOnly,
+  wechat: settings.wechat,
   clientDir,
   seed: settings.seed,
   logger: settings.log === false ? false : { level: settings.log },
@@ -35,6 +37,11 @@ try {
   console.error(`Port ${port} is already in use: stop what holds it, or start with another PORT (PORT=8081 npm start).`)
   process.exit(1)
 }
+// whoever starts the server hears what is simulated or refused (start.mjs says it in its own words)
+console.log(app.providersSummary)
 // scripts/start.mjs reads this line: keep its shape "<name> reference server: <url>  (<details>)"
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-console.log(`禾岚快工企业版 reference server: http://${shown}:${port}/  (data in ${dataDir}${sandbox ? ', sandbox on' : ''})`)
+// the port it got (PORT=0 asks for a free one)
+const address = app.server.address()
+const bound = typeof address === 'object' && address ? address.port : port
+console.log(`禾岚快工企业版 reference server: http://${shown}:${bound}/  (data in ${dataDir}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)

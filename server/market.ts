@@ -1,23 +1,17 @@
-// What every area of the server shares: storage, settings, the sandbox providers, and the events
-// the market raises for a company (push notices, credit changes).
+// What every area of the server shares: storage, settings, the providers (SMS, WeChat, push), and
+// the events the market raises for a company (push notices, credit changes).
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
 import type { Db } from './db/index.ts'
 import type { DB } from './db/schema.ts'
-import { PushHub } from './sandbox/push.ts'
-import { SmsOutbox } from './sandbox/sms.ts'
-import { WechatSandbox } from './sandbox/wechat.ts'
+import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
 import { aliasesOf } from './sessions.ts'
 
 export interface MarketSettings {
   /** Keys the SMS code hashes, so a copied database does not give the codes away. */
   codeSecret: string
-  /** Signs the payment orders; the pay sandbox checks the signature with it. */
-  payKey: string
-  appId: string
-  partnerId: string
 }
 
 /** Serialised answers of public reads, dropped whenever the data may have changed. */
@@ -53,11 +47,10 @@ export interface Market {
   sqlite: Database.Database
   dataDir: string
   filesDir: string
-  sandbox: boolean
   settings: MarketSettings
-  sms: SmsOutbox
-  wechat: WechatSandbox
-  push: PushHub
+  sms: SmsProvider
+  wechat: WechatProvider
+  push: PushProvider
   answers: AnswerCache
   /** Marks that data may have changed: kept answers are dropped. */
   bumpVersion(): void
@@ -67,7 +60,7 @@ export interface Market {
 export type Tx = Transaction<DB> | Db
 
 /** Reads a setting, creating it with `make()` on first use; an environment value wins. */
-function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
+export function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
   if (env) return env
   const row = sqlite.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   if (row) return row.value
@@ -76,7 +69,7 @@ function setting(sqlite: Database.Database, key: string, env: string | undefined
   return value
 }
 
-export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; sandbox: boolean; now?: () => number }): Market {
+export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; providers: Providers; now?: () => number }): Market {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
   return {
@@ -84,16 +77,12 @@ export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir:
     sqlite: opts.sqlite,
     dataDir: opts.dataDir,
     filesDir: join(opts.dataDir, 'files'),
-    sandbox: opts.sandbox,
     settings: {
       codeSecret: setting(opts.sqlite, 'code_secret', process.env.SMS_CODE_SECRET, random),
-      payKey: setting(opts.sqlite, 'pay_key', process.env.WECHAT_PAY_KEY, random),
-      appId: process.env.WECHAT_APP_ID ?? 'wx-sandbox-app',
-      partnerId: process.env.WECHAT_PARTNER_ID ?? '1900000109',
     },
-    sms: new SmsOutbox(),
-    wechat: new WechatSandbox(),
-    push: new PushHub(),
+    sms: opts.providers.sms,
+    wechat: opts.providers.wechat,
+    push: opts.providers.push,
     answers,
     bumpVersion: () => answers.bump(),
     now: opts.now ?? Date.now,
@@ -103,7 +92,7 @@ export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir:
 /** Sends a push notice to every device signed in as the company. */
 export async function notify(market: Market, companyId: number, title: string, content: string, extras: Record<string, unknown>): Promise<void> {
   const notice = { title, content, notificationExtras: JSON.stringify(extras) }
-  for (const alias of await aliasesOf(market.db, companyId, market.now())) market.push.send(alias, notice)
+  for (const alias of await aliasesOf(market.db, companyId, market.now())) await market.push.deliver(alias, notice)
 }
 
 /** Adds (or takes away) credit points with their record; the value stays within 0..100. */

@@ -16,7 +16,24 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /^HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/],
     [{ IDLE_TIMEOUT_MS: '9999999999' }, /^IDLE_TIMEOUT_MS must be at most/],
     [{ PORT: 'http' }, /^PORT must be a port number/],
+    [{ NODE_ENV: 'production', SANDBOX: '1' }, /^SANDBOX=1 is refused with NODE_ENV=production .*set ALLOW_SANDBOX=1 too/],
+    [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: 'yes' }, /^SANDBOX=1 is refused/],
   ])('refuse %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+
+  it.each<[NodeJS.ProcessEnv, { sandbox: boolean; sandboxLoopbackOnly: boolean }]>([
+    [{ SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: false }],
+    [{ NODE_ENV: 'development', SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: false }],
+    [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: true }],
+    [{ NODE_ENV: 'production' }, { sandbox: false, sandboxLoopbackOnly: false }],
+    [{ NODE_ENV: 'production', SANDBOX: '0', ALLOW_SANDBOX: '1' }, { sandbox: false, sandboxLoopbackOnly: false }],
+  ])('take the sandbox from %o', (env, want) => {
+    expect(settingsFromEnv(env)).toMatchObject(want)
+  })
+
+  it('take the WeChat settings, a pay key only when given', () => {
+    expect(settingsFromEnv({}).wechat).toEqual({ appId: 'wx-sandbox-app', partnerId: '1900000109' })
+    expect(settingsFromEnv({ WECHAT_APP_ID: 'wx1', WECHAT_PARTNER_ID: '7', WECHAT_PAY_KEY: 'k' }).wechat).toEqual({ appId: 'wx1', partnerId: '7', payKey: 'k' })
   })
 })

@@ -99,11 +99,24 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   return limitsWith(overrides)
 }
 
+/** The sandbox WeChat's account and pay settings; the pay key is generated once per data directory when not given. */
+export interface WechatSettings {
+  appId: string
+  partnerId: string
+  payKey?: string
+}
+
+export const defaultWechat: WechatSettings = { appId: 'wx-sandbox-app', partnerId: '1900000109' }
+
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** The sandbox's providers and the market simulator under /sandbox/ (SANDBOX=1). */
   sandbox: boolean
+  /** Set by a production start that allowed the sandbox: it then answers loopback callers only. */
+  sandboxLoopbackOnly: boolean
+  wechat: WechatSettings
   clientDir: string
   seed: 'demo' | 'reference'
   /** Log level, or false for no log. */
@@ -114,11 +127,23 @@ export interface Settings {
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number (got "${env.PORT}")`)
+  const sandbox = env.SANDBOX === '1'
+  // the sandbox's codes and payments are simulated: a production start takes it only when told twice
+  const production = env.NODE_ENV === 'production'
+  if (production && sandbox && env.ALLOW_SANDBOX !== '1') {
+    throw new SettingError('SANDBOX=1 is refused with NODE_ENV=production (its SMS codes and payments are simulated); set ALLOW_SANDBOX=1 too to keep it for loopback callers only')
+  }
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
-    sandbox: env.SANDBOX === '1',
+    sandbox,
+    sandboxLoopbackOnly: production && sandbox,
+    wechat: {
+      appId: env.WECHAT_APP_ID || defaultWechat.appId,
+      partnerId: env.WECHAT_PARTNER_ID || defaultWechat.partnerId,
+      ...(env.WECHAT_PAY_KEY ? { payKey: env.WECHAT_PAY_KEY } : {}),
+    },
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : resolve('app/dist'),
     seed: env.SEED === 'reference' ? 'reference' : 'demo',
     log: env.LOG === '0' ? false : (env.LOG_LEVEL ?? 'info'),

@@ -104,7 +104,15 @@ async function main() {
     hideSplash()
     afterFirstPaint(() => {
       startDone()
-      whenIdle(() => void screenParts().catch((e) => console.warn('start: the screen parts could not be loaded yet', e)))
+      whenIdle(() => {
+        const parts = screenParts().catch((e) => console.warn('start: the screen parts could not be loaded yet', e))
+        // the app shell for starts without network: its files are fetched after the screen parts
+        if (import.meta.env.PROD) {
+          void parts
+            .then(() => import('@/platform/runtime/service-worker'))
+            .then((sw) => sw.keepAppShell(), (e) => console.warn('start: the service worker code could not be loaded', e))
+        }
+      })
     })
   })
   const app = createApp(App)

@@ -80,8 +80,8 @@ export async function startMessagesServer(logFile?: string): Promise<MessagesSer
     cutConnections() {
       for (const s of sockets) s.destroy()
     },
-    openStreams: (alias) => live().market.push.openFor(alias),
-    notices: () => [...live().market.push.sent],
+    openStreams: (alias) => live().sandbox!.push.openFor(alias),
+    notices: () => [...live().sandbox!.push.sent],
     async sms(phone) {
       const res = await fetch(`${url}/sandbox/sms?phone=${encodeURIComponent(phone)}`)
       if (res.status === 404) return null

@@ -53,3 +53,29 @@ describe('money migration', () => {
     expect(set(1990)).not.toThrow()
   })
 })
+
+describe('waiting requests migration', () => {
+  it('keeps one waiting exchange per pair and direction and one waiting certification per company, and holds to it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hlkg-migrate-'))
+    dirs.push(dir)
+    const db = new Database(join(dir, 'market.sqlite'))
+    const before = migrations.findIndex((m) => m.includes('exchanges_waiting'))
+    for (const m of migrations.slice(0, before)) db.exec(m)
+    db.pragma(`user_version = ${before}`)
+    const exchange = db.prepare('INSERT INTO exchanges (application_id, company_id, employe_id, from_worker, status, created) VALUES (?, ?, ?, ?, ?, 0)')
+    // a request sent twice; the worker's own; an answered one; another pair
+    for (const row of [[1, 1, 5, 0, 0], [2, 1, 5, 0, 0], [3, 1, 5, 1, 0], [4, 1, 5, 0, 2], [5, 1, 6, 0, 0]]) exchange.run(...row)
+    const cert = db.prepare("INSERT INTO certifications (cert_id, company_id, company_name, files, state, created) VALUES (?, ?, 'c', '', ?, 0)")
+    for (const row of [[1, 1, 3], [2, 1, 0], [3, 1, 0], [4, 2, 0]]) cert.run(...row)
+    db.close()
+
+    const store = openStore(dir)
+    stores.push(store)
+    const ids = (sql: string) => store.sqlite.prepare(sql).pluck().all()
+    expect(ids('SELECT application_id FROM exchanges ORDER BY application_id')).toEqual([1, 3, 4, 5])
+    expect(ids('SELECT cert_id FROM certifications ORDER BY cert_id')).toEqual([1, 3, 4])
+    expect(() => store.sqlite.prepare('INSERT INTO exchanges (company_id, employe_id, from_worker, status, created) VALUES (1, 5, 0, 0, 0)').run()).toThrow(/UNIQUE/)
+    expect(() => store.sqlite.prepare('INSERT INTO exchanges (company_id, employe_id, from_worker, status, created) VALUES (1, 5, 0, 2, 0)').run()).not.toThrow()
+    expect(() => store.sqlite.prepare("INSERT INTO certifications (company_id, company_name, files, state, created) VALUES (2, 'c', '', 0, 0)").run()).toThrow(/UNIQUE/)
+  })
+})

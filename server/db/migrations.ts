@@ -172,4 +172,15 @@ export const migrations: string[] = [
   CREATE TABLE sms_misses (id INTEGER PRIMARY KEY, address TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
   CREATE INDEX sms_misses_address ON sms_misses (address, at);
   `,
+  // one waiting contact-exchange request each way between a company and a worker, and one
+  // certification waiting for review per company; copies a request sent twice left are dropped
+  // (the first request of a pair, the latest certification, which the review reads)
+  `
+  DELETE FROM exchanges WHERE status = 0 AND application_id NOT IN
+    (SELECT MIN(application_id) FROM exchanges WHERE status = 0 GROUP BY company_id, employe_id, from_worker);
+  CREATE UNIQUE INDEX exchanges_waiting ON exchanges (company_id, employe_id, from_worker) WHERE status = 0;
+  DELETE FROM certifications WHERE state = 0 AND cert_id NOT IN
+    (SELECT MAX(cert_id) FROM certifications WHERE state = 0 GROUP BY company_id);
+  CREATE UNIQUE INDEX certifications_waiting ON certifications (company_id) WHERE state = 0;
+  `,
 ]

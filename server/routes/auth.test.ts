@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type OperationName } from '../../protocol/endpoints.ts'
+import { REPLAY_MS } from '../replay.ts'
 import type { Limits } from '../settings.ts'
 import { call, form, login, makeApp, market, DEMO_PHONE, type FormFields, type TestApp } from '../test-support.ts'
 
@@ -31,7 +32,8 @@ describe('SMS login', () => {
     expect(JSON.stringify(t.app.market.sqlite.prepare('SELECT * FROM sessions').all())).not.toContain(token)
     // a first login creates the company, not yet certified
     expect((await call(t.app, 'qiyestatus', {}, token)).body.data.state).toBe(4)
-    // the code is used up
+    // the code is used up (once the window for a resent login has passed)
+    t.clock.now += REPLAY_MS
     expect((await call(t.app, 'loginById', { phone, code, alias: 'a1' })).body).toMatchObject({ code: 301, msg: '请先获取验证码' })
   })
 

@@ -8,6 +8,7 @@ import { addressKey } from '../connections.ts'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
 import type { Market } from '../market.ts'
 import type { OpContext, OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { createSession } from '../sessions.ts'
 import type { Limits } from '../settings.ts'
 
@@ -41,7 +42,6 @@ function checkPhone(phone: string): void {
 
 export async function issueCode(market: Market, phone: string, purpose: Purpose, { limits, address }: Asker) {
   checkPhone(phone)
-  if (!market.sandbox) refuseWith('短信服务暂不可用，请稍后再试')
   const { db } = market
   const now = market.now()
   const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
@@ -61,6 +61,8 @@ export async function issueCode(market: Market, phone: string, purpose: Purpose,
   if ((await sends({ phone, counted: true }, now - DAY)) >= limits.smsPerPhoneDay) refuseWith(PHONE_TODAY)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // sent before it is kept: a send the service refused or failed leaves no code and counts nothing
+  await market.sms.sendCode(phone, code, purpose)
   const row = { phone, purpose, code_hash: codeHash(market, purpose, phone, code), sent_at: now, expires: now + CODE_LIFE_MS, tries: 0 }
   await db.transaction().execute(async (tx) => {
     await tx
@@ -72,7 +74,6 @@ export async function issueCode(market: Market, phone: string, purpose: Purpose,
     await tx.deleteFrom('sms_sends').where('sent_at', '<', now - DAY).execute()
     await tx.deleteFrom('sms_misses').where('at', '<', now - HOUR).execute()
   })
-  market.sms.deliver(phone, code, now)
   return ok(null, '验证码已发送')
 }
 
@@ -117,11 +118,9 @@ async function signIn(ctx: OpContext, companyId: number, alias: string, reply: F
   return ok(null, '登录成功')
 }
 
-function confirmWechat(ctx: OpContext, openId: string, accessToken: string): void {
-  if (!ctx.market.sandbox) refuseWith('微信登录暂不可用')
-  if (!openId || !accessToken || !ctx.market.wechat.confirms(accessToken, openId, ctx.market.now())) {
-    refuseWith('微信授权已失效，请重新授权')
-  }
+async function confirmWechat(ctx: OpContext, openId: string, accessToken: string): Promise<void> {
+  const user = openId && accessToken ? await ctx.market.wechat.userFor(openId, accessToken) : null
+  if (!user) refuseWith('微信授权已失效，请重新授权')
 }
 
 async function companyByPhone(market: Market, phone: string) {
@@ -138,10 +137,10 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 
 export function registerAuth(ops: OpRegistry): void {
   // a code sent changes no market data
-  ops.op('sendnote', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx)), { perMinute: 20, writes: false })
-  ops.op('getCode', (ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx)), { perMinute: 20, writes: false })
+  ops.op('sendnote', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx))), { perMinute: 20, writes: false })
+  ops.op('getCode', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx))), { perMinute: 20, writes: false })
 
-  ops.op('loginById', async (ctx) => {
+  ops.op('loginById', replayed(async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
     await useCode(ctx.market, phone, 'login', text(ctx.fields, 'code').trim(), askerOf(ctx))
@@ -149,21 +148,21 @@ export function registerAuth(ops: OpRegistry): void {
     if (found?.state === 2) refuseWith('您的账号已被停用')
     const id = found?.company_id ?? (await newCompany(ctx.market, phone, '', null))
     return signIn(ctx, id, text(ctx.fields, 'alias'), ctx.reply)
-  }, { perMinute: 30 })
+  }), { perMinute: 30 })
 
   ops.op('yzphone', async (ctx) => {
     const openId = text(ctx.fields, 'openId')
-    confirmWechat(ctx, openId, text(ctx.fields, 'accessToken'))
+    await confirmWechat(ctx, openId, text(ctx.fields, 'accessToken'))
     const found = await ctx.market.db.selectFrom('companies').select(['company_id', 'state']).where('open_id', '=', openId).executeTakeFirst()
     if (!found) refuseWith('请验证手机号')
     if (found.state === 2) refuseWith('您的账号已被停用')
     return signIn(ctx, found.company_id, text(ctx.fields, 'alias'), ctx.reply)
   }, { perMinute: 30, writes: true })
 
-  ops.op('wxlogin', async (ctx) => {
+  ops.op('wxlogin', replayed(async (ctx) => {
     const f = ctx.fields
     const openId = text(f, 'openId')
-    confirmWechat(ctx, openId, text(f, 'accessToken'))
+    await confirmWechat(ctx, openId, text(f, 'accessToken'))
     const phone = text(f, 'phone').trim()
     if (!phone) refuseWith('手机号不能为空')
     checkPhone(phone)
@@ -181,14 +180,14 @@ export function registerAuth(ops: OpRegistry): void {
       id = await newCompany(ctx.market, phone, text(f, 'nickname').slice(0, 40), openId)
     }
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
-  }, { perMinute: 30, writes: true })
+  }), { perMinute: 30, writes: true })
 
   ops.op('getPhone', async (ctx) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()
     return ok(null, row?.phone ?? '')
   })
 
-  ops.op('updatePhone', async (ctx) => {
+  ops.op('updatePhone', replayed(async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
     checkPhone(phone)
     const { db } = ctx.market
@@ -203,5 +202,5 @@ export function registerAuth(ops: OpRegistry): void {
       refuseWith('该手机号已被其他企业使用')
     }
     return ok(null, '手机号修改成功')
-  })
+  }))
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { photo } from '../db/pictures.ts'
+import { REPLAY_MS } from '../replay.ts'
 import { call, DEMO_PHONE, login, makeApp, market, OTHER_PHONE, type TestApp } from '../test-support.ts'
 
 let t: TestApp
@@ -37,6 +38,7 @@ describe('certification', () => {
     expect((await certificationOf(c, files)).body).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
     expect((await call(t.app, 'qiyestatus', {}, c)).body.data.state).toBe(0)
     // waiting for review: a second submission is refused
+    t.clock.now += REPLAY_MS
     expect((await certificationOf(c, files)).body).toMatchObject({ code: 301, msg: '认证资料正在审核中，请耐心等待' })
     await market(t.app, 'review-company', { phone: NEW_PHONE, result: 'pass' })
     expect((await call(t.app, 'qiyestatus', {}, c)).body.data.state).toBe(1)
@@ -101,7 +103,7 @@ describe('a disabled company', () => {
     // the public page no longer sees it as a viewer
     expect((await viewed()).json().data.ifCollection).toBeNull()
     // its devices were told why, though their sessions are gone
-    expect(t.app.market.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`).at(-1)).toMatchObject({ title: '企业认证通知', content: '您的企业已被停用' })
+    expect(t.app.sandbox!.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`).at(-1)).toMatchObject({ title: '企业认证通知', content: '您的企业已被停用' })
     expect(t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1').get()).toEqual({ n: 0 })
 
     await call(t.app, 'sendnote', { phone: DEMO_PHONE })

@@ -3,6 +3,7 @@
 import type { CertificationState, CompanyRecord } from '../../protocol/records.ts'
 import { fileUrl, int, objectNameOf, ok, payText, refuseWith, text, timeText } from '../http.ts'
 import { sessionToken, type FieldName, type OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { companyForToken } from '../sessions.ts'
 
 const nullText = (v: string) => (v ? v : 'null')
@@ -89,7 +90,7 @@ export function registerCompany(ops: OpRegistry): void {
     return ok({ state: c.state as CertificationState })
   })
 
-  ops.op('qyrz', async (ctx) => {
+  ops.op('qyrz', replayed(async (ctx) => {
     const f = ctx.fields
     const companyId = ctx.caller.companyId
     const name = text(f, 'companyName').trim()
@@ -102,7 +103,8 @@ export function registerCompany(ops: OpRegistry): void {
     if (names.length !== 4 || names.some((n) => !n)) refuseWith('请上传营业执照、身份证正反面和个人照片')
     return ctx.market.db.transaction().execute(async (tx) => {
       const c = await tx.selectFrom('companies').select('state').where('company_id', '=', companyId).executeTakeFirstOrThrow()
-      if (c.state === 0) refuseWith('认证资料正在审核中，请耐心等待')
+      const waiting = '认证资料正在审核中，请耐心等待'
+      if (c.state === 0) refuseWith(waiting)
       if (c.state === 1) refuseWith('企业已认证')
       if (c.state === 2) refuseWith('该企业已被停用')
       if (natureId !== null && !(await tx.selectFrom('natures').select('nature_id').where('nature_id', '=', natureId).executeTakeFirst())) refuseWith('企业性质不存在')
@@ -110,11 +112,14 @@ export function registerCompany(ops: OpRegistry): void {
       const own = await tx.selectFrom('files').select('object_name').where('company_id', '=', companyId).where('object_name', 'in', names)
         .where('mime', 'like', 'image/%').execute()
       if (own.length !== new Set(names).size) refuseWith('认证图片无效，请重新上传')
-      await tx.insertInto('certifications').values({ company_id: companyId, company_name: name, nature_id: natureId, files: names.join(','), state: 0, created: ctx.market.now() }).execute()
+      // one certification waiting per company (a unique index)
+      const r = await tx.insertInto('certifications').values({ company_id: companyId, company_name: name, nature_id: natureId, files: names.join(','), state: 0, created: ctx.market.now() })
+        .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+      if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuseWith(waiting)
       await tx.updateTable('companies').set({ state: 0 }).where('company_id', '=', companyId).execute()
       return ok(null, '提交成功，请等待审核')
     })
-  })
+  }))
 
   ops.op('companyData', async (ctx) => {
     const id = int(ctx.fields, 'companyId')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPLAY_MS } from '../replay.ts'
 import { call, login, makeApp, type TestApp } from '../test-support.ts'
 
 let t: TestApp
@@ -23,6 +24,8 @@ describe('contract states', () => {
   const reasons: Record<number, string> = { 0: '当前订单状态不能进行该操作', 1: '该订单已在进行中', 2: '该订单已完成', 3: '雇员已取消该订单', 4: '该订单已被拒绝', 6: '该订单已完成' }
 
   it.each(cases)('%i -> %i allowed: %s', async (from, to, ok) => {
+    // each case a request of its own, not a copy of the one before
+    t.clock.now += REPLAY_MS
     setState(from)
     const res = await call(t.app, 'updateCompanyContract', { contractId: 1, employeId: 3, state: to }, token)
     expect(res.body.code).toBe(ok ? 0 : 301)
@@ -30,12 +33,13 @@ describe('contract states', () => {
     expect(stateOf()).toBe(ok ? to : from)
   })
 
-  it('the same move sent twice at once is made once; the second is refused', async () => {
+  it('the same move sent twice at once is made once and answered alike', async () => {
     setState(1)
     const credit = () => row('SELECT credit_score AS n FROM companies WHERE company_id = 1').n
     const before = credit()
     const answers = await Promise.all([2, 2].map((state) => call(t.app, 'updateCompanyContract', { contractId: 1, employeId: 3, state }, token)))
-    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 301])
+    expect(answers.map((a) => a.body)).toEqual([answers[0].body, answers[0].body])
+    expect(answers[0].body.code).toBe(0)
     expect(credit()).toBe(Math.min(100, before + 2))
   })
 
@@ -87,10 +91,10 @@ describe('rating', () => {
     expect((await rate({ grade })).body.code).toBe(301)
   })
 
-  it('a rating sent twice at once is stored once', async () => {
+  it('a rating sent twice at once is stored once and answered alike', async () => {
     setState(2)
     const answers = await Promise.all([rate(), rate()])
-    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 301])
+    expect(answers.map((a) => a.body.code)).toEqual([0, 0])
     expect(row('SELECT COUNT(*) AS n FROM ratings WHERE contract_id = 1').n).toBe(1)
     t.app.market.sqlite.prepare('DELETE FROM ratings WHERE contract_id = 1').run()
   })
@@ -102,8 +106,10 @@ describe('rating', () => {
 
   it('rates a finished contract once, and the console then marks it rated', async () => {
     for (const state of [2, 6]) {
+      t.clock.now += REPLAY_MS
       setState(state)
       expect((await rate()).body.code).toBe(0)
+      t.clock.now += REPLAY_MS
       expect((await rate()).body).toMatchObject({ code: 301, msg: '该订单已评价过了' })
       const detail = (await call(t.app, 'consoledetail', { contractId: 1 }, token)).body.data.jobContractData
       expect(detail.gradeEmployer).toBe('企业已评分')

@@ -5,6 +5,7 @@ import { NOT_RATED, RATED, type ConsoleContract, type ContractDetail, type Contr
 import { fileUrl, ids, int, list, objectNameOf, ok, payText, refuseWith, text, timeText } from '../http.ts'
 import { changeCredit, type Tx } from '../market.ts'
 import type { Handler, OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 
 /** The moves a company may make: consent or refuse a taker, finish or end work in progress. */
 export const companyMoves: Record<number, number[]> = { 0: [1, 4], 1: [2, 3, 4] }
@@ -69,9 +70,9 @@ const moveContract: Handler<'updateCompanyContract' | 'updateMy'> = async (ctx) 
 }
 
 export function registerContracts(ops: OpRegistry): void {
-  ops.op('updateCompanyContract', moveContract)
+  ops.op('updateCompanyContract', replayed(moveContract))
   // the same move under the other name the market uses for it
-  ops.op('updateMy', moveContract)
+  ops.op('updateMy', replayed(moveContract))
 
   ops.op('console', async (ctx) => {
     const state = int(ctx.fields, 'state') ?? 0
@@ -110,7 +111,7 @@ export function registerContracts(ops: OpRegistry): void {
     return ok({ jobContractData: detail })
   })
 
-  ops.op('score', async (ctx) => {
+  ops.op('score', replayed(async (ctx) => {
     const f = ctx.fields
     const companyId = ctx.caller.companyId
     const now = ctx.market.now()
@@ -147,5 +148,5 @@ export function registerContracts(ops: OpRegistry): void {
       await changeCredit(tx, companyId, 1, job.job_name, '及时评价雇员', now)
       return ok(null, '评分成功')
     })
-  })
+  }))
 }

@@ -13,6 +13,7 @@ import type { Envelope, MultiUploadAnswer, StoredFile } from '../../protocol/rec
 import { fileUrl, likeText, noSession, ok, origin, refuse, Refusal, refuseWith, text, type Refused } from '../http.ts'
 import type { Market } from '../market.ts'
 import { sessionToken, type OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { companyForToken } from '../sessions.ts'
 import { uploadTicket } from '../upload-quota.ts'
 
@@ -161,7 +162,7 @@ export function registerFiles(ops: OpRegistry): void {
     return ok({ result }, '上传成功')
   })
 
-  ops.op('deleteFile', async (ctx) => {
+  ops.op('deleteFile', replayed(async (ctx) => {
     const name = text(ctx.fields, 'objectName').trim()
     const { market } = ctx
     const file = name ? await market.db.selectFrom('files').select(['object_name', 'company_id']).where('object_name', '=', name).executeTakeFirst() : undefined
@@ -171,5 +172,5 @@ export function registerFiles(ops: OpRegistry): void {
     await market.db.deleteFrom('files').where('object_name', '=', name).execute()
     await rm(join(market.filesDir, name), { force: true })
     return ok(null, '已删除')
-  })
+  }))
 }

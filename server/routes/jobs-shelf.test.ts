@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPLAY_MS } from '../replay.ts'
 import { call, jobForm, login, makeApp, type TestApp } from '../test-support.ts'
 
 let t: TestApp
@@ -30,6 +31,8 @@ describe('shelf and delete', () => {
     [1, 2, '操作有误'],
     [1, 3, '操作有误'],
   ])('a job in state %i sent %i: refused with %s', async (from, to, refusal) => {
+    // each case a request of its own, not a copy of the one before
+    t.clock.now += REPLAY_MS
     setJob(4, from)
     const res = await call(t.app, 'deleteJob', { jobId: 4, state: to }, token)
     expect(res.body.code).toBe(refusal === null ? 0 : 301)

@@ -9,6 +9,7 @@ import {
 } from '../http.ts'
 import type { Market, Tx } from '../market.ts'
 import type { FieldName, OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { locate } from './misc.ts'
 
 export const MAX_JOB_FILES = 3
@@ -161,7 +162,7 @@ async function ownJob(tx: Tx, companyId: number, jobId: number | null) {
 }
 
 export function registerJobs(ops: OpRegistry): void {
-  ops.op('fabulg', async (ctx) => {
+  ops.op('fabulg', replayed(async (ctx) => {
     const companyId = ctx.caller.companyId
     return ctx.market.db.transaction().execute(async (tx) => {
       if ((await companyState(tx, companyId)) !== 1) refuseWith('企业认证通过后才能发布职位')
@@ -170,7 +171,7 @@ export function registerJobs(ops: OpRegistry): void {
       const r = await tx.insertInto('jobs').values({ ...values, company_id: companyId, state: 3, created: now, updated: now }).executeTakeFirstOrThrow()
       return ok({ jobId: Number(r.insertId) }, '发布成功，请等待审核')
     })
-  })
+  }))
 
   ops.op('updateJob', async (ctx) => {
     const companyId = ctx.caller.companyId
@@ -184,7 +185,7 @@ export function registerJobs(ops: OpRegistry): void {
     })
   })
 
-  ops.op('deleteJob', async (ctx) => {
+  ops.op('deleteJob', replayed(async (ctx) => {
     const to = int(ctx.fields, 'state')
     const companyId = ctx.caller.companyId
     return ctx.market.db.transaction().execute(async (tx) => {
@@ -204,7 +205,7 @@ export function registerJobs(ops: OpRegistry): void {
       if (Number(moved.numUpdatedRows) !== 1) refuseWith('职位状态已变化，请刷新后重试')
       return ok(null, '操作成功')
     })
-  })
+  }))
 
   ops.op('Jobdetail', async (ctx) => {
     const id = int(ctx.fields, 'id')
@@ -260,7 +261,7 @@ export function registerJobs(ops: OpRegistry): void {
     return ok({ companyJobDTOS: pageOf(items, Number(count.n), pageNum, pageSize) })
   })
 
-  ops.op('invite', async (ctx) => {
+  ops.op('invite', replayed(async (ctx) => {
     const workerIds = ids(ctx.fields, 'employeId')
     if (workerIds === null) refuseWith('雇员有误')
     if (!workerIds.length) refuseWith('请选择雇员')
@@ -281,7 +282,7 @@ export function registerJobs(ops: OpRegistry): void {
       await tx.insertInto('invitations').values(unique.map((e) => ({ company_id: companyId, job_id: job.job_id, employe_id: e, created: now }))).execute()
       return ok(null, '邀请成功')
     })
-  })
+  }))
 
   ops.op('Employer', async (ctx) => {
     const rows = await ctx.market.db

@@ -5,6 +5,7 @@ import { MessageKind } from '../db/schema.ts'
 import { fileUrl, ids, int, ok, payText, refuseWith, text, timeText } from '../http.ts'
 import type { Tx } from '../market.ts'
 import type { OpRegistry, SignedInContext } from '../ops.ts'
+import { replayed } from '../replay.ts'
 
 async function orderMessages(tx: Tx, companyId: number, jobId?: number | null): Promise<OrderMessage[]> {
   let q = tx
@@ -137,7 +138,7 @@ export function registerMessages(ops: OpRegistry): void {
     return ok(list)
   })
 
-  ops.op('marreck', async (ctx) => {
+  ops.op('marreck', replayed(async (ctx) => {
     const id = int(ctx.fields, 'id')
     const start = int(ctx.fields, 'start')
     if (start !== 1 && start !== 2) refuseWith('请选择同意或拒绝')
@@ -148,5 +149,5 @@ export function registerMessages(ops: OpRegistry): void {
       await tx.updateTable('exchanges').set({ status: start, answered: ctx.market.now() }).where('application_id', '=', x.application_id).execute()
       return ok(null, start === 1 ? '已同意' : '已拒绝')
     })
-  })
+  }))
 }

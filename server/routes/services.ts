@@ -1,28 +1,10 @@
-// Paid services: the list, orders answered as signed WeChat Pay fields, and the purchase records
-// (paid orders only). Money is kept in whole fen; the wire speaks yuan.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { PaymentOrder } from '../../protocol/records.ts'
+// Paid services: the list, orders placed with the WeChat provider and answered as its signed pay
+// fields, and the purchase records (paid orders only; its pay notice settles an order, see
+// payments.ts). Money is kept in whole fen; the wire speaks yuan.
+import { randomBytes } from 'node:crypto'
 import { int, ok, refuseWith, timeText } from '../http.ts'
-import type { Market } from '../market.ts'
 import type { OpRegistry } from '../ops.ts'
-
-type Unsigned = Omit<PaymentOrder, 'sign'>
-
-/** HMAC-SHA256 over the fields sorted by name as key=value&…, upper-case hex. */
-export function signOrder(market: Market, fields: Unsigned): string {
-  const text = (Object.keys(fields) as (keyof Unsigned)[])
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHmac('sha256', market.settings.payKey).update(text).digest('hex').toUpperCase()
-}
-
-export function signatureHolds(market: Market, order: PaymentOrder): boolean {
-  const { sign, ...fields } = order
-  const want = Buffer.from(signOrder(market, fields))
-  const got = Buffer.from(String(sign ?? ''))
-  return want.length === got.length && timingSafeEqual(want, got)
-}
+import { replayed } from '../replay.ts'
 
 /** Yuan for the wire: an exact number of fen over 100 prints as its decimal (1990 -> 19.9). */
 export function yuan(fen: number): number {
@@ -35,24 +17,27 @@ export function registerServices(ops: OpRegistry): void {
     return ok(rows.map((r) => ({ serviceId: r.service_id, serviceTitle: r.title, serviceContent: r.content, amount: yuan(r.price_fen) })))
   })
 
-  ops.op('serviceWxPay', async (ctx) => {
+  ops.op('serviceWxPay', replayed(async (ctx) => {
     const serviceId = int(ctx.fields, 'serviceId')
     const { market } = ctx
     const service = serviceId === null ? undefined : await market.db.selectFrom('services').selectAll().where('service_id', '=', serviceId).executeTakeFirst()
     if (!service) refuseWith('服务不存在')
     const now = market.now()
-    const prepayid = `wx${randomBytes(14).toString('hex')}`
     const orderNumber = `HL${timeText(now).replace(/\D/g, '')}${randomBytes(3).toString('hex').toUpperCase()}`
+    const order = await market.wechat.placeOrder({ orderNumber, amountFen: service.price_fen, description: service.title, now })
     await market.db.insertInto('service_orders').values({
       order_number: orderNumber, company_id: ctx.caller.companyId, service_id: service.service_id, amount_fen: service.price_fen, state: 'created',
-      prepay_id: prepayid, created: now, paid_at: null,
+      prepay_id: order.prepayid, created: now, paid_at: null,
     }).execute()
-    const fields: Unsigned = {
-      appid: market.settings.appId, noncestr: randomBytes(16).toString('hex'), package: 'Sign=WXPay', partnerid: market.settings.partnerId,
-      prepayid, timestamp: String(Math.floor(now / 1000)),
-    }
-    return ok({ ...fields, sign: signOrder(market, fields) }, '下单成功')
-  })
+    return ok(order, '下单成功')
+  }, {
+    // an order paid or cancelled since is not handed out again
+    holds: async (ctx, earlier) => {
+      const prepayId = earlier.data?.prepayid ?? ''
+      const order = await ctx.market.db.selectFrom('service_orders').select('state').where('prepay_id', '=', prepayId).executeTakeFirst()
+      return order?.state === 'created'
+    },
+  }))
 
   ops.op('orderServiceRecord', async (ctx) => {
     const rows = await ctx.market.db

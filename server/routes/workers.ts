@@ -5,6 +5,7 @@ import type { ExchangeState, WorkerSummary } from '../../protocol/records.ts'
 import type { Db } from '../db/index.ts'
 import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText, type Form } from '../http.ts'
 import type { OpRegistry } from '../ops.ts'
+import { replayed } from '../replay.ts'
 import { identityNames } from '../db/reference.ts'
 
 const summaryColumns = ['employe_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
@@ -184,7 +185,7 @@ export function registerWorkers(ops: OpRegistry): void {
     })
   })
 
-  ops.op('addCollect', async (ctx) => {
+  ops.op('addCollect', replayed(async (ctx) => {
     const target = collectTarget(text(ctx.fields, 'employeId').trim())
     if (!target) refuseWith('请选择要收藏的对象')
     const { db } = ctx.market
@@ -199,17 +200,17 @@ export function registerWorkers(ops: OpRegistry): void {
     const r = await db.insertInto('collections').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
     // collecting twice is no fault (the public company page cannot know it was collected)
     return ok(null, Number(r.numInsertedOrUpdatedRows ?? 0) ? '收藏成功' : '已收藏')
-  })
+  }))
 
-  ops.op('clearshouc', async (ctx) => {
+  ops.op('clearshouc', replayed(async (ctx) => {
     const workers = ids(ctx.fields, 'ids')
     if (!workers?.length) refuseWith('请选择要取消收藏的雇员')
     const r = await ctx.market.db.deleteFrom('collections').where('company_id', '=', ctx.caller.companyId).where('employe_id', 'in', workers).executeTakeFirst()
     if (!Number(r.numDeletedRows)) refuseWith('未收藏该雇员')
     return ok(null, '取消收藏成功')
-  })
+  }))
 
-  ops.op('removeCollect', async (ctx) => {
+  ops.op('removeCollect', replayed(async (ctx) => {
     const { db } = ctx.market
     const companyId = ctx.caller.companyId
     const key = text(ctx.fields, 'employeId').trim()
@@ -230,7 +231,7 @@ export function registerWorkers(ops: OpRegistry): void {
       await tx.deleteFrom('collections').where('company_id', '=', companyId).where('collect_id', 'in', collectIds).execute()
       return ok(null, '取消收藏成功')
     })
-  })
+  }))
 
   ops.op('MyCollection', async (ctx) => {
     const rows = await ctx.market.db
@@ -248,7 +249,7 @@ export function registerWorkers(ops: OpRegistry): void {
     })
   })
 
-  ops.op('checkphone', async (ctx) => {
+  ops.op('checkphone', replayed(async (ctx) => {
     const userId = int(ctx.fields, 'id')
     if (int(ctx.fields, 'start') !== 0) refuseWith('请求状态有误')
     const { db } = ctx.market
@@ -265,9 +266,13 @@ export function registerWorkers(ops: OpRegistry): void {
         await tx.updateTable('exchanges').set({ status: 1, answered: now }).where('application_id', '=', theirs.application_id).execute()
         return ok(null, '已同意对方的交换请求')
       }
-      if (rows.some((r) => r.from_worker === 0 && r.status === 0)) refuseWith('请求已发送，等待对方同意')
-      await tx.insertInto('exchanges').values({ company_id: companyId, employe_id: w.employe_id, from_worker: 0, status: 0, created: now, answered: null }).execute()
+      const waiting = '请求已发送，等待对方同意'
+      if (rows.some((r) => r.from_worker === 0 && r.status === 0)) refuseWith(waiting)
+      // one waiting request per pair (a unique index), also when another instance asked meanwhile
+      const r = await tx.insertInto('exchanges').values({ company_id: companyId, employe_id: w.employe_id, from_worker: 0, status: 0, created: now, answered: null })
+        .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+      if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuseWith(waiting)
       return ok(null, '请求成功，等待同意')
     })
-  })
+  }))
 }

@@ -1,22 +1,21 @@
 // The sandbox stand-ins under /sandbox/, mounted only while SANDBOX=1: the SMS phone, WeChat OAuth,
-// pay and share, the push stream, and the market simulator.
+// pay and share, the push stream, and the market simulator. They reach the server's core as any
+// outside service would: the providers they implement, the pay notice, the market's events.
 import type { FastifyInstance } from 'fastify'
-import type { PaymentOrder } from '../../protocol/records.ts'
 import { fileUrl, origin, Refusal, text, type Fields } from '../http.ts'
 import type { Market } from '../market.ts'
 import { sessionToken } from '../ops.ts'
-import { signatureHolds } from '../routes/services.ts'
+import { settlePayment } from '../payments.ts'
+import type { SandboxProviders } from '../providers/index.ts'
 import { companyForToken } from '../sessions.ts'
 import { isMarketAction, runAction } from './simulator.ts'
 import { wechatAccounts } from './wechat.ts'
 
-const ORDER_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
-
-export function registerSandbox(app: FastifyInstance, market: Market): void {
+export function registerSandbox(app: FastifyInstance, market: Market, sandbox: SandboxProviders): void {
   const fields = (req: { query: unknown; body: unknown; method: string }) => ((req.method === 'GET' ? req.query : req.body) ?? {}) as Fields
 
   app.get('/sandbox/sms', async (req, reply) => {
-    const sms = market.sms.lastFor(text(fields(req), 'phone').trim())
+    const sms = sandbox.sms.lastFor(text(fields(req), 'phone').trim())
     if (!sms) return reply.code(404).send({ error: 'no code sent to this number' })
     return sms
   })
@@ -26,30 +25,25 @@ export function registerSandbox(app: FastifyInstance, market: Market): void {
   app.get('/sandbox/wechat/accounts', async (req) => wechatAccounts.map((a) => account(origin(req), a)))
 
   app.post('/sandbox/wechat/authorize', async (req, reply) => {
-    const grant = market.wechat.authorize(text(fields(req), 'openId'), market.now())
+    const grant = sandbox.wechat.authorize(text(fields(req), 'openId'))
     if (!grant) return reply.code(404).send({ error: 'unknown account' })
     return grant
   })
 
   app.get('/sandbox/wechat/userinfo', async (req, reply) => {
     const f = fields(req)
-    const openId = text(f, 'openId')
-    const a = market.wechat.account(openId)
-    if (!a || !market.wechat.confirms(text(f, 'accessToken'), openId, market.now())) return reply.code(401).send({ error: 'access token is not this account\'s' })
-    return account(origin(req), a)
+    const user = await sandbox.wechat.userFor(text(f, 'openId'), text(f, 'accessToken'))
+    if (!user) return reply.code(401).send({ error: 'access token is not this account\'s' })
+    return { ...user, headimgurl: `${origin(req)}${user.headimgurl}` }
   })
 
+  // the payer's answer on the pay sheet, which the sandbox WeChat turns into its pay notice
   app.post('/sandbox/wechat/pay', async (req, reply) => {
-    const f = fields(req)
-    const order = Object.fromEntries(ORDER_FIELDS.map((k) => [k, text(f, k)])) as unknown as PaymentOrder
-    if (!signatureHolds(market, order)) return reply.code(400).send({ ok: false, error: 'bad signature' })
-    const row = await market.db.selectFrom('service_orders').select(['order_id', 'state']).where('prepay_id', '=', order.prepayid).executeTakeFirst()
-    if (!row) return reply.code(404).send({ ok: false, error: 'unknown order' })
-    if (row.state !== 'created') return reply.code(409).send({ ok: false, error: `order already ${row.state}` })
-    const confirm = ['1', 'true', 'yes'].includes(text(f, 'confirm').toLowerCase())
-    await market.db.updateTable('service_orders').set(confirm ? { state: 'paid', paid_at: market.now() } : { state: 'cancelled' })
-      .where('order_id', '=', row.order_id).where('state', '=', 'created').execute()
-    return { ok: true, state: confirm ? 'paid' : 'cancelled' }
+    const notice = await market.wechat.readPayNotice({ headers: req.headers, body: fields(req) })
+    if (!notice) return reply.code(400).send({ ok: false, error: 'bad signature' })
+    const settled = await settlePayment(market, notice)
+    if (!settled.ok) return reply.code(settled.status).send({ ok: false, error: settled.error })
+    return { ok: true, state: settled.state }
   })
 
   app.post('/sandbox/wechat/share', async (req) => {
@@ -74,7 +68,7 @@ export function registerSandbox(app: FastifyInstance, market: Market): void {
     res.write(': connected\n\n')
     const beat = setInterval(() => res.write(': ping\n\n'), 25_000)
     res.on('close', () => clearInterval(beat))
-    market.push.attach(alias, res)
+    sandbox.push.attach(alias, res)
   })
 
   app.post<{ Params: { action: string } }>('/sandbox/market/:action', async (req, reply) => {

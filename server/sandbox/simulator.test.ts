@@ -9,7 +9,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const notices = () => t.app.market.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`)
+const notices = () => t.app.sandbox!.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`)
 
 describe('market actions', () => {
   it('take-job: a worker takes a job, with an order message and a push notice', async () => {

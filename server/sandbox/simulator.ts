@@ -191,7 +191,7 @@ export async function runAction(market: Market, action: MarketAction, fields: Fi
   const { result, notices } = await actions[action](market, fields)
   for (const [to, title, content, extras] of notices) {
     if (typeof to === 'number') await notify(market, to, title, content, extras)
-    else for (const alias of to) market.push.send(alias, { title, content, notificationExtras: JSON.stringify(extras) })
+    else for (const alias of to) await market.push.deliver(alias, { title, content, notificationExtras: JSON.stringify(extras) })
   }
   return result
 }

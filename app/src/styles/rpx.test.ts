@@ -16,14 +16,24 @@ describe('rpx lengths', () => {
     expect(rpxToCalc(input)).toBe(output)
   })
 
-  it('rewrites declarations of a style sheet and nothing else', async () => {
-    const out = await postcss([rpxPostcss()]).process('.a{width:750rpx;content:"24rpx"}@media (min-width: 480px){.b{margin:8rpx}}', { from: undefined })
-    expect(out.css).toBe('.a{width:calc(750 * var(--rpx));content:"24rpx"}@media (min-width: 480px){.b{margin:calc(8 * var(--rpx))}}')
+  it('rewrites declarations of a style sheet and nothing else; text sizes follow the text scale too', async () => {
+    const out = await postcss([rpxPostcss()]).process(
+      '.a{width:750rpx;content:"24rpx"}@media (min-width: 480px){.b{margin:8rpx;font-size:28rpx;line-height:40rpx;font:600 30rpx/1.4 sans-serif}}',
+      { from: undefined },
+    )
+    expect(out.css).toBe(
+      '.a{width:calc(750 * var(--rpx));content:"24rpx"}@media (min-width: 480px){.b{margin:calc(8 * var(--rpx));' +
+        'font-size:calc(28 * var(--rpx) * var(--text-scale, 1));line-height:calc(40 * var(--rpx) * var(--text-scale, 1));' +
+        'font:600 calc(30 * var(--rpx) * var(--text-scale, 1))/1.4 sans-serif}}',
+    )
   })
 
   it('rewrites static style attributes of templates', () => {
-    const { code } = compile('<div style="width: 24rpx; color: red"></div><p :style="{ width: w + \'rpx\' }"></p>', { nodeTransforms: [rpxTemplateStyles as never] })
+    const { code } = compile('<div style="width: 24rpx; font-size: 30rpx; color: red"></div><p :style="{ width: w + \'rpx\' }"></p>', {
+      nodeTransforms: [rpxTemplateStyles as never],
+    })
     expect(code).toContain('calc(24 * var(--rpx))')
+    expect(code).toContain('calc(30 * var(--rpx) * var(--text-scale, 1))')
     expect(code).toContain("w + 'rpx'")
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebRuntime } from './web'
+import { SHELL_CACHE_PREFIX } from './service-worker'
 import { createWebNetwork, SAVED_FILES_CACHE } from '../network/web'
 import { registerFile } from '../media/registry'
 import { FakeCaches } from '../testing/fake-caches'
@@ -15,10 +16,12 @@ describe('runtime (web)', () => {
     expect(rt.getAppInfo()).toEqual({ versionCode: 116, versionName: '1.1.6' })
   })
 
-  it('counts and clears the cache, keeping saved files', async () => {
+  it('counts and clears the cache, keeping saved files and the app shell', async () => {
     const caches = new FakeCaches()
     const net = createWebNetwork({ caches: caches.asCacheStorage() })
     const { savedFilePath } = await net.saveFile({ tempFilePath: registerFile(new Blob(['x'.repeat(50)]), 'p.apk') })
+    const shell = await caches.open(`${SHELL_CACHE_PREFIX}-precache-v2-http://a/`)
+    await shell.put('http://a/index.html', new Response('<!doctype html>'.repeat(100)))
     const c = await caches.open('pictures')
     await c.put('http://a/1.png', new Response('y'.repeat(1000)))
     await c.put('http://a/2.png', new Response('z'.repeat(24), { headers: { 'content-length': '24' } }))
@@ -27,6 +30,7 @@ describe('runtime (web)', () => {
     expect(await rt.clearCache()).toEqual({ removed: 1 })
     expect(await rt.getCacheSize()).toEqual({ size: 0 })
     expect(caches.stores.has(SAVED_FILES_CACHE)).toBe(true)
+    expect(caches.stores.get(`${SHELL_CACHE_PREFIX}-precache-v2-http://a/`)?.size).toBe(1)
     await expect(net.getSavedFile({ filePath: savedFilePath })).resolves.toBeTruthy()
   })
 

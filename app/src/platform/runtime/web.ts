@@ -3,6 +3,7 @@ import type { NetworkService } from '../network/types'
 import { SAVED_FILES_CACHE } from '../network/types'
 import { VERSION_CODE, VERSION_NAME, type RuntimeService } from './types'
 import { clickLink, openWebAddress } from './open'
+import { SHELL_CACHE_PREFIX } from './service-worker'
 
 export { isWebAddress } from './open'
 
@@ -15,7 +16,8 @@ export interface WebRuntimeDeps {
 
 export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
   const cacheStorage = () => deps.caches ?? (globalThis as { caches?: CacheStorage }).caches
-  const cacheNames = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE)
+  // saved files and the service worker's copy of the app itself are not cache to be cleared
+  const cacheNames = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE && !n.startsWith(SHELL_CACHE_PREFIX))
 
   return {
     versionCode: VERSION_CODE,
