@@ -20,7 +20,7 @@
 //
 // Our app is built with `npm run build` into a temporary folder (so app/dist is left alone).
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -49,6 +49,17 @@ function staticClosure(manifest, key, seen = new Set()) {
   seen.add(chunk.file)
   for (const dep of chunk.imports ?? []) staticClosure(manifest, dep, seen)
   return seen
+}
+
+// The manifest key of the chunk that holds a source: its own, or (for a module grouped with
+// others into one chunk) the chunk whose source map names it.
+const sourcesOf = (file) => (existsSync(file + '.map') ? JSON.parse(readFileSync(file + '.map', 'utf8')).sources : [])
+
+function chunkHolding(manifest, outDir, source) {
+  if (manifest[source]) return source
+  const key = Object.keys(manifest).find((k) => isJs(manifest[k].file) && sourcesOf(join(outDir, manifest[k].file)).some((s) => s.endsWith(`/app/${source}`)))
+  if (!key) throw new Error(`no chunk holds ${source}`)
+  return key
 }
 
 function entryKey(manifest) {
@@ -92,6 +103,11 @@ function breakdown(files, groups) {
   const parts = []
   for (const file of files) {
     const code = readFileSync(file, 'utf8')
+    // a script without a map (the page's own first-page script) counts as one piece
+    if (!existsSync(file + '.map')) {
+      parts.push({ group: 'other', text: code })
+      continue
+    }
     const map = JSON.parse(readFileSync(file + '.map', 'utf8'))
     const lines = code.split('\n')
     const segs = [...segments(map.mappings)]
@@ -204,9 +220,9 @@ try {
   if (run.status !== 0) throw new Error('npm run build failed')
   const appManifest = readManifest(appOut)
   const appEntry = entryKey(appManifest)
-  if (!appManifest[ENTRY_VIEW]) throw new Error(`${ENTRY_VIEW} is not a chunk of its own`)
+  const entryViewKey = chunkHolding(appManifest, appOut, ENTRY_VIEW)
   const entryFiles = staticClosure(appManifest, appEntry)
-  const routeFiles = staticClosure(appManifest, ENTRY_VIEW, new Set(entryFiles))
+  const routeFiles = staticClosure(appManifest, entryViewKey, new Set(entryFiles))
   const appStatic = sumGzip(appOut, routeFiles)
 
   // 2. the bare Vite + Vue page, with the same compressed copies
@@ -258,11 +274,14 @@ try {
   // 4. each screen's own chunk
   let largest = { key: '', bytes: 0 }
   let screens = 0
+  // (a chunk that holds screens grouped with their parts counts as a screen chunk too)
   for (const [key, chunk] of Object.entries(appManifest)) {
-    if (!/^src\/views\/.*\.vue$/.test(key) || !isJs(chunk.file)) continue
+    if (!isJs(chunk.file) || chunk.isEntry) continue
+    const views = /^src\/views\/.*\.vue$/.test(key) ? [key] : sourcesOf(join(appOut, chunk.file)).filter((s) => /\/app\/src\/views\/.*\.vue$/.test(s))
+    if (!views.length) continue
     screens++
     const bytes = gz(join(appOut, chunk.file))
-    if (bytes > largest.bytes) largest = { key, bytes }
+    if (bytes > largest.bytes) largest = { key: views.map((v) => v.replace(/.*\/app\//, '')).join(' + '), bytes }
   }
 
   const ratio = appBytes / bareBytes
