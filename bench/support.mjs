@@ -114,36 +114,45 @@ export const HOME = '/src/views/home/components/oddJob'
 export const LIST_PATH = '/noToken/selectEmployeByCondition'
 
 // In the page, before its scripts: each list answer as it arrives (with its workers' names), and
-// the frame after the page's rows first show that answer. A page of the list is its own block
-// (`.odd-job__page`); the first page of a query replaces every block.
+// the frame after the page's rows first showed that answer. A page of the list is its own block
+// (`.odd-job__page`); the first page of a query replaces every block. From the moment a page is
+// asked, every frame notes what that block shows, so the frame the rows first appeared in is
+// found even when the probe reads the answer only after the app has drawn it.
 export function homeProbe({ home, listPath }) {
   const w = window
   w.__answers = []
   w.__drawn = []
   w.__splashGone = NaN
-  const waiting = []
+  const asked = []
   const fetch0 = w.fetch.bind(w)
   w.fetch = async (input, init) => {
-    const res = await fetch0(input, init)
     const url = typeof input === 'string' ? input : input.url
-    if (url.includes(listPath)) {
+    const mine = url.includes(listPath)
+    const request = mine ? { pageNum: Number(new URLSearchParams(String(init?.body ?? '')).get('pageNum')), frames: [], names: null } : null
+    if (request) {
+      // a new first page ends the watch on earlier ones that were never drawn
+      if (request.pageNum === 1) asked.length = 0
+      asked.push(request)
+      if (asked.length === 1) requestAnimationFrame(frame)
+    }
+    const res = await fetch0(input, init)
+    if (request) {
       const at = performance.now()
-      const pageNum = Number(new URLSearchParams(String(init?.body ?? '')).get('pageNum'))
       res
         .clone()
         .json()
         .then((body) => {
-          const names = (body?.data?.employeList?.list ?? []).map((x) => String(x.employeName ?? ''))
-          const answer = { pageNum, at, names }
-          w.__answers.push(answer)
-          if (names.length) waiting.push(answer)
-          if (waiting.length === 1) requestAnimationFrame(check)
+          request.names = (body?.data?.employeList?.list ?? []).map((x) => String(x.employeName ?? ''))
+          request.at = at
+          w.__answers.push({ pageNum: request.pageNum, at })
+          if (!request.names.length) asked.splice(asked.indexOf(request), 1)
+          else settle(request)
         })
-        .catch(() => {})
+        .catch(() => asked.includes(request) && asked.splice(asked.indexOf(request), 1))
     }
     return res
   }
-  const splash = () => {
+  const splashGone = () => {
     const s = document.getElementById('splash')
     return !s || s.classList.contains('gone')
   }
@@ -151,25 +160,36 @@ export function homeProbe({ home, listPath }) {
     const s = document.getElementById('splash')
     if (!s) return
     const seen = new MutationObserver(() => {
-      if (!splash()) return
+      if (!splashGone()) return
       w.__splashGone = performance.now()
       seen.disconnect()
     })
     seen.observe(s, { attributes: true, attributeFilter: ['class'] })
   })
-  // runs in a frame's update: rows in the page now are painted in this frame
-  function check() {
+  const same = (a, b) => a.length === b.length && a.every((n, i) => n === b[i])
+  // the first frame that showed the answer's rows with the splash going or gone
+  function settle(request) {
+    const hit = request.frames.find((f) => f.end !== undefined && f.splash && same(f.names, request.names))
+    if (!hit) return
+    asked.splice(asked.indexOf(request), 1)
+    w.__drawn.push({ pageNum: request.pageNum, rows: request.names.length, at: hit.end, answerAt: request.at })
+  }
+  // runs in a frame's update: what the page holds now is painted in this frame
+  function frame() {
     const blocks = document.querySelectorAll(`section.page[data-route="${home}"] .odd-job__list > .odd-job__page`)
-    for (let i = waiting.length - 1; i >= 0; i--) {
-      const a = waiting[i]
-      const block = blocks[a.pageNum - 1]
-      if (!block || (a.pageNum === 1 && blocks.length !== 1) || !splash()) continue
-      const shown = [...block.querySelectorAll('.worker-row__name')].map((n) => n.textContent.trim())
-      if (shown.length !== a.names.length || shown.some((n, j) => n !== a.names[j])) continue
-      waiting.splice(i, 1)
-      setTimeout(() => w.__drawn.push({ pageNum: a.pageNum, rows: shown.length, at: performance.now(), answerAt: a.at }), 0)
+    const splash = splashGone()
+    for (const request of asked) {
+      const block = blocks[request.pageNum - 1]
+      const names = !block || (request.pageNum === 1 && blocks.length !== 1) ? [] : [...block.querySelectorAll('.worker-row__name')].map((n) => n.textContent.trim())
+      const f = { names, splash }
+      request.frames.push(f)
+      if (request.frames.length > 600) request.frames.shift()
+      setTimeout(() => {
+        f.end = performance.now()
+        if (request.names) settle(request)
+      }, 0)
     }
-    if (waiting.length) requestAnimationFrame(check)
+    if (asked.length) requestAnimationFrame(frame)
   }
 }
 
