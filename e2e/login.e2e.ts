@@ -56,10 +56,10 @@ test('code login: phone, the countdown, the agreement, then signed in with the t
 
   const tick = screen.getByRole('checkbox')
   await expect(tick).toHaveAttribute('aria-checked', 'false')
-  await tick.getByText('我已阅读并同意禾岚快工').click()
+  await screen.getByText('我已阅读并同意禾岚快工').click()
   await expect(tick).toHaveAttribute('aria-checked', 'true')
   // a link opens its text and leaves the tick alone
-  await tick.getByText('《隐私政策》').click()
+  await screen.getByText('《隐私政策》').click()
   await expect(pageOf(page, '/src/views/my/login/yszc').getByRole('heading', { name: '禾岚快工企业版《隐私政策》' })).toBeVisible()
   await pageOf(page, '/src/views/my/login/yszc').locator('.nav-back').click()
   await expect(tick).toHaveAttribute('aria-checked', 'true')

@@ -72,7 +72,7 @@ async function signInByCode(page: Page, server: MessagesServer) {
   await screen.getByText('获取验证码').click()
   await expect.poll(() => server.sms(DEMO_PHONE)).toMatch(/^\d{6}$/)
   await screen.getByPlaceholder('请输入验证码').fill((await server.sms(DEMO_PHONE))!)
-  await screen.getByRole('checkbox').getByText('我已阅读并同意禾岚快工').click()
+  await screen.getByText('我已阅读并同意禾岚快工').click()
   const stream = page.waitForRequest((r) => pathOf(r) === STREAM)
   await screen.getByRole('button', { name: '登陆' }).click()
   await expect(pageOf(page, MY)).toBeVisible()

@@ -137,7 +137,7 @@ function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = []
     const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
-    const CONTROL = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=link], [role=checkbox], [role=tab], [role=switch], [role=radio], [tabindex]:not([tabindex="-1"])'
+    const CONTROL = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=link], [role=checkbox], [role=tab], [role=switch], [role=radio], [tabindex]:not([tabindex="-1"]):not([data-scroll-region])'
     const shown = (el: Element) => {
       if (el.closest('[aria-hidden="true"], [inert]')) return false
       const r = el.getBoundingClientRect()

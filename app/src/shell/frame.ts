@@ -12,3 +12,6 @@ export const FRAME: InjectionKey<FrameInfo> = Symbol('frame')
 export function useFrame(): FrameInfo | null {
   return inject(FRAME, null)
 }
+
+/** Whether the first page of the start is still to be shown (it leaves the focus alone). */
+export const pageFocus = { first: true }

@@ -126,6 +126,9 @@ describe('the page host', () => {
     expect(below.classes()).toContain('covered')
     expect(section('/src/views/employer/workAddress').attributes('aria-hidden')).toBeUndefined()
     expect(section('/src/views/employer/workAddress').classes()).not.toContain('covered')
+    // the page on top alone is the main landmark
+    expect(below.attributes('role')).toBeUndefined()
+    expect(section('/src/views/employer/workAddress').attributes('role')).toBe('main')
 
     await navigateBack()
     await nextTick()
@@ -136,6 +139,7 @@ describe('the page host', () => {
     await settle()
     expect(section('/src/views/index').find('button.count').text()).toBe('1')
     expect(section('/src/views/index').classes()).not.toContain('covered')
+    expect(section('/src/views/index').attributes('role')).toBe('main')
     expect(log.slice(-2)).toEqual(['address unload', 'index show'])
     await vi.waitFor(() => expect(wrapper.findAll('section.page')).toHaveLength(1))
   })

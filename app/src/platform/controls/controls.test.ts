@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
-import { Rate } from './rate'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { Rate, vRateKeys } from './rate'
 import { Swipe, SwipeItem } from './swipe'
 import { Circle } from './circle'
 import { Tabs, Tab } from './tabs'
@@ -17,6 +17,29 @@ describe('controls (web, on Vant and <video>)', () => {
     expect(stars).toHaveLength(5)
     expect(w.findAll('.van-rate__icon--full')).toHaveLength(3)
     expect(w.find('.van-icon-star').exists()).toBe(true)
+  })
+
+  it('an input rating names its stars by number and takes Enter, Space and the arrow keys', async () => {
+    const grade = ref(2)
+    const w = mount(
+      defineComponent({
+        render: () => withDirectives(h(Rate, { modelValue: grade.value, 'onUpdate:modelValue': (v: number) => (grade.value = v) }), [[vRateKeys]]),
+      }),
+      { attachTo: document.body },
+    )
+    const stars = w.findAll('.van-rate__item')
+    expect(stars.map((s) => s.attributes('aria-label'))).toEqual(['1', '2', '3', '4', '5'])
+    await stars[1].trigger('keydown', { key: 'ArrowRight' })
+    expect(grade.value).toBe(3)
+    expect(document.activeElement).toBe(stars[2].element)
+    await stars[2].trigger('keydown', { key: 'ArrowLeft' })
+    await stars[1].trigger('keydown', { key: 'ArrowLeft' })
+    expect(grade.value).toBe(1)
+    await stars[4].trigger('keydown', { key: ' ' })
+    expect(grade.value).toBe(5)
+    await stars[4].trigger('keydown', { key: 'ArrowRight' })
+    expect(grade.value).toBe(5)
+    w.unmount()
   })
 
   it('the slider draws one dot per page', async () => {

@@ -79,7 +79,24 @@ export function createWebMedia(pick: typeof pickFiles = pickFiles): MediaService
       } catch (e) {
         throw new PlatformError('failed', 'preview could not be shown', { cause: e })
       }
-      v.showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: true })
+      // by keyboard: Escape closes, as do Enter and Space on the close control, which gets its name
+      const onKey = (e: KeyboardEvent) => {
+        const onClose = e.target instanceof Element && e.target.matches('.van-image-preview__close-icon')
+        if (e.key === 'Escape' || (onClose && (e.key === 'Enter' || e.key === ' '))) {
+          e.preventDefault()
+          shown.close()
+        }
+      }
+      const shown = v.showImagePreview({
+        images,
+        startPosition: start,
+        closeable: true,
+        closeOnPopstate: true,
+        onClose: () => document.removeEventListener('keydown', onKey, true),
+        ...({ 'aria-modal': 'true', 'aria-label': '图片' } as object),
+      })
+      document.addEventListener('keydown', onKey, true)
+      requestAnimationFrame(() => document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'))
       return {}
     },
   }

@@ -30,6 +30,8 @@ export function openActionSheet(o: { itemList: string[]; itemColor?: string; tit
           closeOnPopstate: true,
           teleport: 'body',
           class: 'hl-sheet',
+          'aria-modal': 'true',
+          'aria-label': o.title || o.itemList.join(' '),
           'onUpdate:show': (s: boolean) => {
             show.value = s
           },

@@ -17,6 +17,10 @@ function defined<T extends object>(o: T | undefined): Partial<T> {
   return out
 }
 
+// Vant draws a toast as a focusable dialog: it is a notice, read out when it shows and never in
+// the way of the keyboard
+const NOTICE = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as object
+
 function failed(what: string, e: unknown): PlatformError {
   return e instanceof PlatformError ? e : new PlatformError('failed', `${what} could not be shown`, { cause: e })
 }
@@ -45,7 +49,7 @@ export function createWebUi(): UiService {
           if (generation === mine) showing = null
         }
         if (opt.icon === 'loading' && !opt.image) {
-          v.showLoadingToast({ message: opt.title, forbidClick: opt.mask, duration: opt.duration, loadingType: 'circular', onClose })
+          v.showLoadingToast({ message: opt.title, forbidClick: opt.mask, duration: opt.duration, loadingType: 'circular', onClose, ...NOTICE })
         } else {
           v.showToast({
             message: opt.title,
@@ -55,6 +59,7 @@ export function createWebUi(): UiService {
             duration: opt.duration,
             wordBreak: 'break-word',
             onClose,
+            ...NOTICE,
           })
         }
         showing = 'toast'
@@ -85,6 +90,7 @@ export function createWebUi(): UiService {
           onClose: () => {
             if (generation === mine) showing = null
           },
+          ...NOTICE,
         })
         showing = 'loading'
       }).catch((e) => {
@@ -118,6 +124,9 @@ export function createWebUi(): UiService {
         confirmButtonColor: o.confirmColor ?? '#333',
         closeOnPopstate: false,
         className: 'hl-modal',
+        // Vant points aria-labelledby at the title's text rather than at an element: name the
+        // dialog by its text instead, and mark it modal
+        ...({ 'aria-labelledby': undefined, 'aria-label': o.title || o.content, 'aria-modal': 'true' } as object),
       })
       return { confirm: true, cancel: false }
     } catch (e) {

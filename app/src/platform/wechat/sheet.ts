@@ -6,6 +6,8 @@ export interface SheetRow {
   strong?: boolean
 }
 
+let sheets = 0
+
 export function openSheet(title: string, rows: SheetRow[], cancelText = '取消'): Promise<number | null> {
   return new Promise((resolve) => {
     const mask = document.createElement('div')
@@ -16,6 +18,10 @@ export function openSheet(title: string, rows: SheetRow[], cancelText = '取消'
     const head = document.createElement('div')
     head.style.cssText = 'padding:14px;text-align:center;font-weight:bold;background:#fff;border-bottom:1px solid #eee'
     head.textContent = title
+    head.id = `hl-wx-sheet-${++sheets}`
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-modal', 'true')
+    box.setAttribute('aria-labelledby', head.id)
     box.appendChild(head)
     const done = (v: number | null) => {
       mask.remove()
@@ -25,7 +31,7 @@ export function openSheet(title: string, rows: SheetRow[], cancelText = '取消'
       const row = document.createElement('button')
       row.type = 'button'
       row.className = 'hl-wx-sheet__row'
-      row.style.cssText = 'display:flex;align-items:center;gap:12px;width:100%;padding:12px 16px;border:0;border-bottom:1px solid #eee;background:#fff;font-size:15px;color:#333;text-align:left;cursor:pointer' + (r.strong ? ';justify-content:center;color:#07c160;font-weight:bold' : '')
+      row.style.cssText = 'display:flex;align-items:center;gap:12px;width:100%;padding:12px 16px;border:0;border-bottom:1px solid #eee;background:#fff;font-size:15px;color:#333;text-align:left;cursor:pointer' + (r.strong ? ';justify-content:center;color:#078843;font-weight:bold' : '')
       if (r.image) {
         const img = document.createElement('img')
         img.src = r.image
@@ -38,7 +44,7 @@ export function openSheet(title: string, rows: SheetRow[], cancelText = '取消'
       row.appendChild(text)
       if (r.detail) {
         const d = document.createElement('span')
-        d.style.cssText = 'margin-left:auto;color:#999;font-size:13px'
+        d.style.cssText = 'margin-left:auto;color:#707070;font-size:13px'
         d.textContent = r.detail
         row.appendChild(d)
       }
@@ -61,6 +67,9 @@ export function openSheet(title: string, rows: SheetRow[], cancelText = '取消'
     mask.appendChild(box)
     mask.addEventListener('click', (e) => {
       if (e.target === mask) done(null)
+    })
+    mask.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') done(null)
     })
     document.body.appendChild(mask)
   })
