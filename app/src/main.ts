@@ -8,6 +8,7 @@ import { loadSettings } from '@/settings'
 import { holdScreenComponents, installAppServices, loadScreenComponents, wirePlatform } from '@/app-services'
 import { startNavigation, type Registry } from '@/platform/navigation'
 import { beginStart, startDone } from '@/platform/startup'
+import { afterFrame } from '@/platform/frames'
 import { loadTabBar } from '@/shell/tab-bar'
 import { registry } from '@/pages'
 import { askAhead } from '@http/api'
@@ -66,18 +67,6 @@ function withScreenParts(r: Registry, first: () => string | undefined): Registry
   }
 }
 
-// After the frame that shows the first page (or a moment later where frames are held back,
-// as in a hidden tab).
-function afterFirstPaint(cb: () => void) {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    cb()
-  }
-  setTimeout(run, 500)
-  requestAnimationFrame(() => setTimeout(run, 0))
-}
 
 // Once the page has nothing more urgent to do (the first page's own answers drawn), or after
 // a while; browsers without idle callbacks wait a moment.
@@ -102,7 +91,8 @@ async function main() {
   await askFirstRequest(first)
   void nav.firstReady.then(() => {
     hideSplash()
-    afterFirstPaint(() => {
+    // after the frame that shows the first page (or a while later, where frames are held back)
+    afterFrame(() => {
       startDone()
       whenIdle(() => {
         const parts = screenParts().catch((e) => console.warn('start: the screen parts could not be loaded yet', e))
@@ -113,7 +103,7 @@ async function main() {
             .then((sw) => sw.keepAppShell(), (e) => console.warn('start: the service worker code could not be loaded', e))
         }
       })
-    })
+    }, 500)
   })
   const app = createApp(App)
   installAppServices(app)
