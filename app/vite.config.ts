@@ -8,6 +8,7 @@ import { staticFolder } from './src/static/vite-plugin.ts'
 import { precompress } from './build/precompress.ts'
 // the first screen's code and the settings asked for by the page itself, beside the entry
 import { firstPagePreload } from './build/first-page-preload.ts'
+import { firstPages } from './build/first-pages.ts'
 // the credit QR code of the operator's address, drawn at build time
 import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
 // the service worker (src/sw.ts) with the list of this build's files to keep
@@ -46,20 +47,6 @@ const chunkGroups = [
   // the request layer and the network code, which always load together
   { name: 'request', test: /[\\/](app[\\/]http[\\/]request\.ts|src[\\/]platform[\\/]network[\\/](web|types|fetch|encode)\.ts)$/, priority: 2, includeDependenciesRecursively: false },
 ]
-
-// Where a start lands: the launch page (a bare address), or a tab page reloaded; a tab page asks
-// the back end at once, so the request layer comes with it, and the tab bar is drawn with it.
-const TAB_PAGE = ['app/http/request.ts', 'app/src/platform/network/web.ts', 'app/src/shell/TabBar.vue']
-const firstPages = {
-  entryRoute: '/src/views/index',
-  routes: {
-    '/src/views/index': [],
-    '/src/views/home/components/oddJob': TAB_PAGE,
-    '/src/views/home/components/joinOddJob': TAB_PAGE,
-    '/src/views/home/components/information': TAB_PAGE,
-    '/src/views/home/components/my': TAB_PAGE,
-  },
-}
 
 export default defineConfig({
   root: here('.'),

@@ -18,13 +18,12 @@
 // build manifest's static import closure is printed beside it as a cross-check; without
 // Chromium (CHROMIUM_PATH, or `chromium` on the PATH) only that closure is reported.
 //
-// Our app is built with `npm run build` into a temporary folder (so app/dist is left alone).
-import { spawnSync } from 'node:child_process'
+// Our app is built with its own Vite config into a temporary folder (so app/dist is left alone).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { CHROMIUM_ARGS, HOME, arg, buildBare, chromiumPath, loadNote, phoneContext, serveClient } from './support.mjs'
+import { CHROMIUM_ARGS, HOME, arg, buildBare, buildClient, chromiumPath, loadNote, phoneContext, serveClient } from './support.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_VIEW = 'src/views/index.vue'
@@ -210,14 +209,8 @@ mkdirSync(tmpRoot, { recursive: true })
 const work = mkdtempSync(join(tmpRoot, 'size-'))
 
 try {
-  // 1. our app, through its own build script
-  const appOut = join(work, 'app')
-  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', appOut, '--emptyOutDir', '--sourcemap', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  })
-  if (run.status !== 0) throw new Error('npm run build failed')
+  // 1. our app
+  const appOut = buildClient(join(work, 'app'), ['--sourcemap'])
   const appManifest = readManifest(appOut)
   const appEntry = entryKey(appManifest)
   const entryViewKey = chunkHolding(appManifest, appOut, ENTRY_VIEW)

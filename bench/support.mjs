@@ -40,14 +40,16 @@ export const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Our client, through its own build script, into `outDir` (app/dist is left alone). */
+/** Our client, with its own Vite config, into `outDir` (app/dist is left alone). */
 export function buildClient(outDir, extra = []) {
-  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra], {
+  // not `npm run build`: it ends with the server's build, which would take these arguments
+  const vite = join(root, 'node_modules/.bin/vite')
+  const run = spawnSync(vite, ['build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   })
-  if (run.status !== 0) throw new Error('npm run build failed')
+  if (run.status !== 0) throw new Error('the client build failed')
   return outDir
 }
 

@@ -17,6 +17,42 @@ export interface FirstPages {
    * "app/http/request.ts") that its first render asks for beyond its own view's imports.
    */
   routes: Record<string, string[]>
+  /**
+   * A request the route's first render makes, sent by the script once the settings have come
+   * (the app's identical request takes its answer: app/src/platform/network/early.ts).
+   */
+  firstRequest?: FirstRequest
+}
+
+export interface FirstRequest {
+  route: string
+  /** The endpoint's path, after the settings' server address. */
+  path: string
+  headers: Readonly<Record<string, string>>
+  /** The form fields in the order they are sent; `fromStorage` fills some from local storage. */
+  fields: Readonly<Record<string, string | number>>
+  /** Field -> storage key whose value (stored as JSON; a string or finite number, else '') it takes. */
+  fromStorage: Readonly<Record<string, string>>
+}
+
+// Sent after the settings, as the app sends it: POST, the settings' server address without
+// trailing slashes (or the page's origin), the fields form-encoded. Anything unexpected (no
+// settings, no storage) sends nothing, and the app asks itself.
+function firstRequestScript(q: FirstRequest): string {
+  return [
+    `if(h===${JSON.stringify(q.route)})window.__settings.then(function(s){return s.ok?s.clone().json():null}).then(function(j){`,
+    // not once the app has asked for itself
+    'if(!j||typeof j!=="object"||window.__firstList!==undefined)return;',
+    'var b=(typeof j.serverSrc==="string"?j.serverSrc.trim():"").replace(/\\/+$/,"")||location.origin;',
+    `var d=${JSON.stringify(q.fields)},k=${JSON.stringify(q.fromStorage)},p=new URLSearchParams();`,
+    'for(var n in k){var t=localStorage.getItem(k[n]),v="";',
+    'if(t!==null){try{v=JSON.parse(t)}catch(x){v=t}}',
+    'd[n]=typeof v==="string"||typeof v==="number"&&isFinite(v)?v:""}',
+    'for(var n in d)p.append(n,String(d[n]));',
+    `var u=b+${JSON.stringify(q.path)},o=${JSON.stringify(q.headers)},y=p.toString();`,
+    'window.__firstList={url:u,method:"POST",headers:o,body:y,answer:fetch(u,{method:"POST",headers:o,body:y})}',
+    '}).catch(function(){});',
+  ].join('')
 }
 
 interface ChunkLike {
@@ -64,12 +100,14 @@ export function firstPageFiles(bundle: BundleLike, pages: FirstPages, base: stri
   return out
 }
 
-/** The script: the settings request (kept on window.__settings), then the route's links. */
-export function preloadScript(files: Record<string, string[]>, entryRoute: string, settingsUrl: string): string {
+/** The script: the settings request (kept on window.__settings), the route's links, its first request. */
+export function preloadScript(files: Record<string, string[]>, entryRoute: string, settingsUrl: string, firstRequest?: FirstRequest): string {
   const list = [...new Set(Object.values(files).flat())]
   const routes = Object.fromEntries(Object.entries(files).map(([r, fs]) => [r, fs.map((f) => list.indexOf(f))]))
   return [
     '(function(){',
+    // came after the app's own start (an async script may): the app asks for all of it itself
+    'if(window.__appStarted)return;',
     // the settings first: the first request waits for them
     `try{window.__settings=fetch(${JSON.stringify(settingsUrl)},{cache:"no-cache"})}catch(x){}`,
     'try{',
@@ -77,6 +115,7 @@ export function preloadScript(files: Record<string, string[]>, entryRoute: strin
     `var h=decodeURIComponent(location.hash.slice(1).split('?')[0])||${JSON.stringify(entryRoute)},l=r[h]||[];`,
     'for(var i=0;i<l.length;i++){var u=f[l[i]],e=document.createElement("link");',
     'e.rel=/\\.css$/.test(u)?"stylesheet":"modulepreload";e.href=u;document.head.appendChild(e)}',
+    firstRequest ? firstRequestScript(firstRequest) : '',
     '}catch(x){}',
     '})()',
   ].join('')
@@ -97,7 +136,7 @@ export function firstPagePreload(pages: FirstPages): Plugin {
         const files = firstPageFiles(ctx.bundle as unknown as BundleLike, pages, base)
         // called with the bundle's own context, so the script becomes a hashed asset of the build
         const build = this as unknown as PluginContext
-        const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript(files, pages.entryRoute, `${base}settings.json`) })
+        const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript(files, pages.entryRoute, `${base}settings.json`, pages.firstRequest) })
         return [{ tag: 'script', attrs: { async: true, src: posix.join(base, build.getFileName(ref)) }, injectTo: 'head' }]
       },
     },

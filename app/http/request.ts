@@ -44,7 +44,7 @@ export interface HttpDeps {
 export const LOADING_TEXT = '加载中...'
 /** How long an answer asked for ahead of its request is kept for it. */
 export const EARLY_ANSWER_MS = 10000
-const HTTP_HEADERS: Readonly<Record<string, string>> = {
+export const HTTP_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/x-www-form-urlencoded',
   'Access-Control-Allow-Origin': '*',
 }

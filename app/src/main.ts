@@ -12,6 +12,7 @@ import { afterFrame } from '@/platform/frames'
 import { loadTabBar } from '@/shell/tab-bar'
 import { registry } from '@/pages'
 import { askAhead } from '@http/api'
+import { dropEarlyRequest, hasEarlyRequest } from '@/platform/network/early'
 import { store } from '@/stores'
 import { firstCondition, listRequest } from '@/views/home/components/oddJob-request'
 import '@/styles/base.css'
@@ -23,8 +24,9 @@ const FIRST_REQUEST_WAIT_MS = 1000
 // The page's own script asked for settings.json already (build/first-page-preload.ts): that
 // answer stands for the settings' own request.
 function earlySettings(): typeof fetch | undefined {
-  const w = window as { __settings?: Promise<Response> }
+  const w = window as { __settings?: Promise<Response>; __appStarted?: boolean }
   const early = w.__settings
+  w.__appStarted = true
   if (!early) return undefined
   delete w.__settings
   return (_url, init) =>
@@ -38,8 +40,15 @@ function earlySettings(): typeof fetch | undefined {
 // its way; its own request, with the same fields, then takes that answer. Resolves once it is
 // sent (or after a moment: the request layer's code may be slow to come).
 function askFirstRequest(route: string | undefined): Promise<unknown> {
-  if (route !== HOME_TAB) return Promise.resolve()
+  if (route !== HOME_TAB) {
+    dropEarlyRequest()
+    return Promise.resolve()
+  }
+  // the page's script may have sent it already: this then only claims its answer
+  const early = hasEarlyRequest()
+  if (!early) dropEarlyRequest()
   const sent = askAhead('indexdata', listRequest(firstCondition(store.getters.districtid), 1))
+  if (early) return Promise.resolve()
   return Promise.race([sent, new Promise((r) => setTimeout(r, FIRST_REQUEST_WAIT_MS))])
 }
 

@@ -3,6 +3,7 @@ import { encodeFields, withQuery } from './encode'
 import { DEFAULT_TIMEOUT, SAVED_FILES_CACHE, type Headers, type NetworkService, type RequestResult } from './types'
 
 export { SAVED_FILES_CACHE }
+export { withEarlyAnswer } from './early'
 
 export interface WebNetworkDeps {
   fetch?: FetchFn
