@@ -44,8 +44,8 @@ const chunkGroups = [
   { name: 'home', test: /[\\/]src[\\/](views[\\/]home[\\/](components[\\/]oddJob(-conditions)?|PullSpinner)\.|components[\\/](WorkerRow\.vue|worker-row\.ts)|platform[\\/]controls[\\/]pull-refresh\.ts)|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/, priority: 3, includeDependenciesRecursively: false },
   // what every Vant control and popup stands on, with the spinner the toasts and pull-down share
   { name: 'vant-base', test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|loading|locale|style)[\\/]|@vant[\\/]use[\\/])/, priority: 2, includeDependenciesRecursively: false },
-  // the request layer and the network code, which always load together
-  { name: 'request', test: /[\\/](app[\\/]http[\\/]request\.ts|src[\\/]platform[\\/]network[\\/](web|types|fetch|encode)\.ts)$/, priority: 2, includeDependenciesRecursively: false },
+  // the request layer, the endpoint catalogue and the network code, which always load together
+  { name: 'request', test: /[\\/](app[\\/]http[\\/](request|catalogue)\.ts|protocol[\\/]endpoints\.ts|src[\\/]platform[\\/]network[\\/](web|types|fetch|encode)\.ts)$/, priority: 2, includeDependenciesRecursively: false },
 ]
 
 export default defineConfig({
