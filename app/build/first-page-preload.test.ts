@@ -4,7 +4,6 @@ import { firstPageFiles, preloadScript } from './first-page-preload'
 import { firstPages } from './first-pages'
 import { createCatalogue } from '../http/catalogue'
 import { createHttp } from '../http/request'
-import { withEarlyAnswer } from '@/platform/network/early'
 import { createWebNetwork } from '@/platform/network/web'
 import { createWebStorage } from '@/platform/storage/web'
 import { applySettings, resetSettings, serverSrc } from '@/settings'
@@ -91,14 +90,16 @@ describe("the first list, sent by the page's script", () => {
     document.head.innerHTML = ''
   })
 
-  async function runScript(hash: string, settingsBody: unknown) {
+  async function runScript(hash: string, settingsBody: unknown, listFails = false) {
     history.replaceState(null, '', `/${hash}`)
     const sent: { url: string; init?: RequestInit }[] = []
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init?: RequestInit) => {
         sent.push({ url, init })
-        return url === '/settings.json' ? new Response(JSON.stringify(settingsBody)) : new Response('{"code":0,"early":true}')
+        if (url === '/settings.json') return new Response(JSON.stringify(settingsBody))
+        if (listFails) throw new TypeError('offline')
+        return new Response('{"code":0,"early":true}')
       }),
     )
     new Function(preloadScript({}, firstPages.entryRoute, '/settings.json', firstPages.firstRequest))()
@@ -111,7 +112,7 @@ describe("the first list, sent by the page's script", () => {
   async function appAsks(settingsBody: unknown) {
     applySettings(settingsBody)
     const own = vi.fn(async () => new Response('{"code":0,"own":true}'))
-    const network = createWebNetwork({ fetch: withEarlyAnswer(own as unknown as typeof fetch) })
+    const network = createWebNetwork({ fetch: own as unknown as typeof fetch })
     const layer = createHttp({
       network,
       storage: createWebStorage(),
@@ -140,6 +141,14 @@ describe("the first list, sent by the page's script", () => {
     const { answer, ownCalls } = await appAsks(settingsBody)
     expect(ownCalls).toBe(0)
     expect(answer).toEqual({ code: 0, early: true })
+  })
+
+  it('one that failed leaves the app to ask itself', async () => {
+    localStorage.setItem('hlkg:districtid', '"520100"')
+    await runScript(HOME, {}, true)
+    const { answer, ownCalls } = await appAsks({})
+    expect(ownCalls).toBe(1)
+    expect(answer).toEqual({ code: 0, own: true })
   })
 
   it('a later list with other fields is not answered by it', async () => {

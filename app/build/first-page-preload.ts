@@ -50,7 +50,10 @@ function firstRequestScript(q: FirstRequest): string {
     'd[n]=typeof v==="string"||typeof v==="number"&&isFinite(v)?v:""}',
     'for(var n in d)p.append(n,String(d[n]));',
     `var u=b+${JSON.stringify(q.path)},o=${JSON.stringify(q.headers)},y=p.toString();`,
-    'window.__firstList={url:u,method:"POST",headers:o,body:y,answer:fetch(u,{method:"POST",headers:o,body:y})}',
+    // read whole now, while the page has nothing else to do
+    'var a=fetch(u,{method:"POST",headers:o,body:y}).then(function(r){return r.text().then(function(t){var g=[];r.headers.forEach(function(v,n){g.push([n,v])});return{status:r.status,headers:g,text:t}})});',
+    'a.catch(function(){});',
+    'window.__firstList={url:u,method:"POST",headers:o,body:y,answer:a}',
     '}).catch(function(){});',
   ].join('')
 }

@@ -7,9 +7,7 @@ export type * from './types'
 export { DEFAULT_TIMEOUT, SAVED_FILES_CACHE } from './types'
 
 /** The web implementation, loaded on the first call (or earlier by those who know one is coming). */
-export const loadNetwork = lazy('the network code', () =>
-  import('./web').then((m) => m.createWebNetwork({ fetch: m.withEarlyAnswer((...a) => globalThis.fetch(...a)) })),
-)
+export const loadNetwork = lazy('the network code', () => import('./web').then((m) => m.createWebNetwork()))
 
 export const network: NetworkService = {
   request: (o) => loadNetwork().then((n) => n.request(o)),
