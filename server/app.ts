@@ -11,7 +11,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { openStore } from './db/index.ts'
+import { openStore, type Store } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { lazyValidators } from './lazy-validators.ts'
@@ -37,7 +37,10 @@ import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
 
 export interface AppOptions {
+  /** Uploaded files, and the SQLite database when no databaseUrl is given. */
   dataDir: string
+  /** postgres://… keeps the market in PostgreSQL instead of DATA_DIR/market.sqlite. */
+  databaseUrl?: string
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
   /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
@@ -159,21 +162,34 @@ async function helmetHeaders(): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !skip.has(k)).map(([k, v]) => [k, String(v)]))
 }
 
+/** Whether the database holds nothing yet (the seed's first rows are the regions). */
+async function fresh(store: Store): Promise<boolean> {
+  return (await store.raw.all('SELECT 1 AS x FROM regions LIMIT 1')).length === 0
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const store = openStore(options.dataDir)
-  const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
-  if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl })
+  try {
+    return await appOn(store, options)
+  } catch (e) {
+    await store.close()
+    throw e
+  }
+}
+
+async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance> {
+  if (await fresh(store)) await seed(store, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
   const wechat = { ...defaultWechat, ...options.wechat }
   const choice = chooseProviders({
     sandbox: !!options.sandbox,
     sandboxLoopbackOnly: options.sandboxLoopbackOnly,
-    wechat: { ...wechat, payKey: setting(store.sqlite, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
+    wechat: { ...wechat, payKey: await setting(store.raw, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
     now: options.now ?? Date.now,
   })
-  const market = createMarket({ db: store.db, sqlite: store.sqlite, writes: store.writes, dataDir: options.dataDir, providers: choice.providers, now: options.now })
+  const market = await createMarket({ db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, providers: choice.providers, now: options.now })
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
-  const swept = sweepFiles(store.sqlite, market.filesDir)
+  const swept = await sweepFiles(store.raw, market.filesDir)
   const limits = limitsWith(options.limits)
 
   const app = Fastify({
@@ -190,8 +206,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
-  const storedBytes = store.sqlite.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE company_id = ?').pluck()
-  app.decorate('uploadQuota', new UploadQuota(limits, market.now, (companyId) => Number(storedBytes.get(companyId))))
+  const storedBytes = async (companyId: number) => {
+    const [row] = await store.raw.all<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company_id = ?', [companyId])
+    return Number(row.n)
+  }
+  app.decorate('uploadQuota', new UploadQuota(limits, market.now, storedBytes))
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())

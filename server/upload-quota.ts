@@ -58,7 +58,7 @@ interface Bound {
 
 export interface UploadTicket {
   /** Reserves one more file; refuses when a count is spent. */
-  file(): void
+  file(): Promise<void>
   /** Reserves `n` more bytes: a refusal when a limit is passed, else null. */
   take(n: number): Refusal | null
   /** The upload was stored: its use counts for the hour. */
@@ -76,7 +76,7 @@ export class UploadQuota {
     private limits: Limits,
     private now: () => number,
     /** Bytes of the company's stored files. */
-    private storedBytes: (companyId: number) => number,
+    private storedBytes: (companyId: number) => Promise<number>,
   ) {}
 
   private window(key: string): Window {
@@ -95,7 +95,7 @@ export class UploadQuota {
   }
 
   /** Starts an upload for the session and address; refuses at once when either has no room left. */
-  begin(session: string, address: string, companyId: number): UploadTicket {
+  async begin(session: string, address: string, companyId: number): Promise<UploadTicket> {
     if (++this.begun % 1000 === 0) this.prune()
     const { limits } = this
     const bounds: Bound[] = [
@@ -109,7 +109,7 @@ export class UploadQuota {
         return t.files + extraFiles > b.files || t.bytes + extraBytes > b.bytes
       })
     if (over(1, 1)) throw new Refusal(TOO_OFTEN)
-    let stored = this.storedBytes(companyId)
+    let stored = await this.storedBytes(companyId)
     if (stored + (this.inFlight.get(companyId) ?? 0) >= limits.storeBytesPerCompany) throw new Refusal(STORE_FULL)
 
     let files = 0
@@ -137,10 +137,11 @@ export class UploadQuota {
       for (const bound of bounds) if (bound.window.idle && this.windows.get(bound.key) === bound.window) this.windows.delete(bound.key)
     }
     return {
-      file: () => {
+      file: async () => {
         if (over(1, 0)) throw new Refusal(TOO_OFTEN)
         // what others stored meanwhile counts from the next file on
-        stored = this.storedBytes(companyId)
+        stored = await this.storedBytes(companyId)
+        if (over(1, 0)) throw new Refusal(TOO_OFTEN)
         reserve(1, 0)
       },
       take: (n) => {
@@ -156,6 +157,6 @@ export class UploadQuota {
 }
 
 /** The upload quota's ticket for this request, counted under its session and client address. */
-export function uploadTicket(req: FastifyRequest, companyId: number): UploadTicket {
+export function uploadTicket(req: FastifyRequest, companyId: number): Promise<UploadTicket> {
   return req.server.uploadQuota.begin(hashToken(sessionToken(req)), addressKey(req.ip), companyId)
 }

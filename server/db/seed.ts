@@ -5,7 +5,8 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+import type { RawSql } from './engine.ts'
+import type { Store } from './index.ts'
 import { logo, photo, portrait } from './pictures.ts'
 import {
   COMPANY_SIDE, INSTALLED_VERSION, educations, evaluationTags, industries, natures, paymentMeans, provinces,
@@ -51,18 +52,58 @@ const skills = [
   '有驾照，熟悉本地道路', '做过家政保洁两年', '擅长海报和宣传单设计', '师范在读，可辅导小学数学',
 ]
 
-export function seed(sqlite: Database.Database, dataDir: string, options: SeedOptions): void {
-  const files = join(dataDir, 'files')
-  mkdirSync(files, { recursive: true })
-  sqlite.transaction(() => {
-    seedReference(sqlite)
-    if (options.demo) seedDemo(sqlite, files)
-    if (options.extraWorkers) seedExtraWorkers(sqlite, files, options.extraWorkers)
-    countDeals(sqlite)
-  })()
+interface Statement {
+  run(...args: unknown[]): void
 }
 
-function seedReference(db: Database.Database): void {
+/**
+ * The seed's view of the store: statements whose rows may be sent in batches (they are all in by
+ * the next read), and the few reads the seed makes of what it wrote.
+ */
+class Loader {
+  private pending: Promise<void>[] = []
+
+  constructor(private raw: RawSql) {}
+
+  prepare(text: string): Statement {
+    return { run: (...args) => void this.pending.push(this.raw.load(text, args)) }
+  }
+
+  async get<T>(text: string, ...args: unknown[]): Promise<T> {
+    return (await this.all<T>(text, ...args))[0]
+  }
+
+  async all<T>(text: string, ...args: unknown[]): Promise<T[]> {
+    await this.settle()
+    return this.raw.all<T>(text, args)
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.settle()
+    await this.raw.run(text)
+  }
+
+  async settle(): Promise<void> {
+    const pending = this.pending
+    this.pending = []
+    await Promise.all(pending)
+  }
+}
+
+export async function seed(store: Pick<Store, 'bulk'>, dataDir: string, options: SeedOptions): Promise<void> {
+  const files = join(dataDir, 'files')
+  mkdirSync(files, { recursive: true })
+  await store.bulk(async (raw) => {
+    const db = new Loader(raw)
+    seedReference(db)
+    if (options.demo) await seedDemo(db, files)
+    if (options.extraWorkers) await seedExtraWorkers(db, files, options.extraWorkers)
+    await countDeals(db)
+    await db.settle()
+  })
+}
+
+function seedReference(db: Loader): void {
   const region = db.prepare('INSERT INTO regions (id, name, parent_id, level, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   provinces.forEach((p, pi) => {
     const lat = p.cities[0].lat
@@ -103,9 +144,9 @@ function writeFile(dir: string, name: string, bytes: Buffer): void {
   if (!existsSync(path)) writeFileSync(path, bytes)
 }
 
-function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
+function addFile(db: Loader, dir: string, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
   writeFile(dir, name, bytes)
-  db.prepare('INSERT OR IGNORE INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?)')
+  db.prepare('INSERT INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(name, companyId, mime, bytes.length, T0 - 60 * DAY)
   return name
 }
@@ -114,8 +155,8 @@ function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer
  * A worker's deals, which the worker lists show ("成交N单") and the profile lists as taken jobs,
  * are its finished contracts.
  */
-function countDeals(db: Database.Database): void {
-  db.exec(`UPDATE workers SET contract_count =
+async function countDeals(db: Loader): Promise<void> {
+  await db.exec(`UPDATE workers SET contract_count =
     (SELECT COUNT(*) FROM contracts c WHERE c.employe_id = workers.employe_id AND c.state IN (2, 6))`)
 }
 
@@ -123,7 +164,7 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 
 const portraitName = (i: number) => `seed-portrait-${String((i % PORTRAITS) + 1).padStart(3, '0')}.png`
 
-function insertWorkers(db: Database.Database, dir: string, from: number, count: number, seedNo: number): void {
+function insertWorkers(db: Loader, dir: string, from: number, count: number, seedNo: number): void {
   const r = rng(seedNo)
   const st = db.prepare(`INSERT INTO workers (employe_id, user_id, name, gender, portrait, phone, wechat, date_of_birth,
     city_id, region, identity_id, education, introduce, certified, honesty, contract_count, type_names, lat, lng)
@@ -151,8 +192,8 @@ function insertWorkers(db: Database.Database, dir: string, from: number, count: 
   }
 }
 
-function seedExtraWorkers(db: Database.Database, dir: string, count: number): void {
-  const last = (db.prepare('SELECT COALESCE(MAX(employe_id), 0) AS m FROM workers').get() as { m: number }).m
+async function seedExtraWorkers(db: Loader, dir: string, count: number): Promise<void> {
+  const last = (await db.get<{ m: number }>('SELECT COALESCE(MAX(employe_id), 0) AS m FROM workers')).m
   insertWorkers(db, dir, last + 1, count, 99)
 }
 
@@ -168,7 +209,7 @@ interface JobSeed {
   days: number
 }
 
-function seedDemo(db: Database.Database, dir: string): void {
+async function seedDemo(db: Loader, dir: string): Promise<void> {
   const r = rng(7)
   insertWorkers(db, dir, 1, DEMO_WORKERS, 1)
 
@@ -307,14 +348,14 @@ function seedDemo(db: Database.Database, dir: string): void {
     .run(1, '贵阳禾岚科技有限公司', 2, '', 1, T0 - 110 * DAY)
 
   seedStaffingCompany(db, dir)
-  seedVideoJob(db, dir, jobSt, photos)
-  seedPastDeals(db, jobSt)
+  await seedVideoJob(db, dir, jobSt, photos)
+  await seedPastDeals(db, jobSt)
 }
 
 /** Company C, which never signs in: it holds the video job and the deals made before the demo. */
 const STAFFING = 3
 
-function seedStaffingCompany(db: Database.Database, dir: string): void {
+function seedStaffingCompany(db: Loader, dir: string): void {
   db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id, province_id, city_id,
     area_id, address, intro, state, credit_score, created) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, dir, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
@@ -329,7 +370,7 @@ export const VIDEO_JOB_ID = 13
  * A job on the shelf with a picture and a video, of the same type as job 1 so that each shows
  * the other among its related jobs; one of job 1's comments carries the video too.
  */
-function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statement, photos: string[]): void {
+async function seedVideoJob(db: Loader, dir: string, jobSt: Statement, photos: string[]): Promise<void> {
   const video = addFile(db, dir, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
   const picture = addFile(db, dir, 'seed-photo-7.png', photo(7), STAFFING)
   const [areaId, areaName, lat, lng] = allCities[0].districts[2]
@@ -338,7 +379,7 @@ function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statem
     `贵阳市${areaName}甲秀南路18号`, '2楼', round6(lat + 0.01), round6(lng + 0.01), '餐厅传菜员，午晚高峰传菜、收台，视频里是餐厅的工作环境。',
     '手脚麻利，能站立工作。', '赵经理', '0851-86660300', [picture, video].join(','), 0, T0 - 2 * DAY, T0 - 2 * DAY,
   )
-  const withVideo = db.prepare('SELECT comment_id FROM job_comments WHERE job_id = 1 AND media IS NULL ORDER BY comment_id DESC LIMIT 1').get() as { comment_id: number }
+  const withVideo = await db.get<{ comment_id: number }>('SELECT comment_id FROM job_comments WHERE job_id = 1 AND media IS NULL ORDER BY comment_id DESC LIMIT 1')
   db.prepare('UPDATE job_comments SET media = ? WHERE comment_id = ?').run([photos[1], video].join(','), withVideo.comment_id)
 }
 
@@ -346,13 +387,13 @@ function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statem
  * The deals the workers made before the demo begins: finished contracts on the finished jobs of
  * a company that never signs in, as many for each worker as its drawn number of deals.
  */
-function seedPastDeals(db: Database.Database, jobSt: Database.Statement): void {
+async function seedPastDeals(db: Loader, jobSt: Statement): Promise<void> {
   const r = rng(11)
   const past: [name: string, type: number, means: number, pay: number][] = [
     ['超市理货员', 41, 1, 130], ['酒店宴会服务员', 11, 2, 20], ['仓库盘点员', 32, 1, 160], ['小区保洁', 21, 1, 120],
     ['展会搭建助理', 42, 1, 200], ['外卖打包员', 12, 2, 18],
   ]
-  const firstJob = (db.prepare('SELECT MAX(job_id) AS m FROM jobs').get() as { m: number }).m + 1
+  const firstJob = (await db.get<{ m: number }>('SELECT MAX(job_id) AS m FROM jobs')).m + 1
   const [areaId, areaName, lat, lng] = allCities[0].districts[1]
   past.forEach(([name, type, means, pay], n) => {
     const start = T0 - (200 - n * 20) * DAY
@@ -362,7 +403,7 @@ function seedPastDeals(db: Database.Database, jobSt: Database.Statement): void {
       round6(lat), round6(lng), `${name}，按时结算。`, '认真负责。', '赵经理', '0851-86660300', '', 1, start - 10 * DAY, start - 10 * DAY,
     )
   })
-  const workers = db.prepare('SELECT employe_id, contract_count FROM workers ORDER BY employe_id').all() as { employe_id: number; contract_count: number }[]
+  const workers = await db.all<{ employe_id: number; contract_count: number }>('SELECT employe_id, contract_count FROM workers ORDER BY employe_id')
   const contract = db.prepare(`INSERT INTO contracts (job_id, employe_id, company_id, state, rated, created, updated) VALUES (?, ?, ${STAFFING}, ?, 0, ?, ?)`)
   for (const w of workers) {
     for (let k = Math.round(w.contract_count / 4); k > 0; k--) {

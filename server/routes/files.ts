@@ -70,7 +70,7 @@ function pluginCode(err: unknown): string | undefined {
 /** Streams the request's file parts into the store; all or nothing. */
 async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
   if (!req.isMultipart()) refuseWith('请选择要上传的文件')
-  const quota = uploadTicket(req, companyId)
+  const quota = await uploadTicket(req, companyId)
   const stored: { index: number; name: string; path: string; kind: Kind; size: number }[] = []
   const temps: string[] = []
   // an error that a file part's own stream holds is the parser's, not the store's
@@ -83,7 +83,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
         part.file.resume()
         continue
       }
-      quota.file()
+      await quota.file()
       partFiles.push(part.file)
       const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
       temps.push(temp)
@@ -128,7 +128,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
 async function inUse(market: Market, name: string): Promise<boolean> {
   const like = likeText(name)
   const hit = (table: 'jobs' | 'certifications' | 'ratings', column: 'medias' | 'files') =>
-    market.db.selectFrom(table).select(sql<number>`1`.as('x')).where(sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`).limit(1).executeTakeFirst()
+    market.db.selectFrom(table).select(sql<number>`1`.as('x')).where(sql<boolean>`${sql.ref(column)} ${market.sql.like} ${like} ESCAPE '\\'`).limit(1).executeTakeFirst()
   const [job, cert, rating, logo] = await Promise.all([
     hit('jobs', 'medias'),
     hit('certifications', 'files'),
