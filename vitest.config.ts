@@ -3,12 +3,18 @@ import { join } from 'node:path'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './app/vite.config.ts'
 
-/** The server's route tests: the files that build the app (or a bare store), which run once more on PostgreSQL. */
+/**
+ * The server's tests that meet the database: those that build the app and call it (injected
+ * requests), and those on a bare store. They run once more on PostgreSQL.
+ */
 function routeTests(dir = 'server'): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
     if (e.isDirectory()) return routeTests(path)
-    return e.name.endsWith('.test.ts') && /\b(makeApp|testStore)\(/.test(readFileSync(path, 'utf8')) ? [path] : []
+    if (!e.name.endsWith('.test.ts')) return []
+    const text = readFileSync(path, 'utf8')
+    const routes = /\bmakeApp\(/.test(text) && /\b(inject|call|login|market)\(/.test(text)
+    return routes || /\btestStore\(/.test(text) ? [path] : []
   })
 }
 

@@ -7,7 +7,7 @@ import {
   postgresExpressions, postgresSchema, sqliteExpressions, sqliteRaw, sqliteSchema, type EngineName, type Expressions, type RawSql,
 } from './engine.ts'
 import { migrations } from './migrations.ts'
-import { createPool, PostgresRaw, realignIdentities, TimestampPlugin } from './postgres.ts'
+import { createPool, identityKeys, PostgresRaw, realignIdentities, TimestampPlugin } from './postgres.ts'
 import type { DB } from './schema.ts'
 import { WriteWatch } from './watch.ts'
 
@@ -68,11 +68,12 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
       const client = await pool.connect()
       try {
         await client.query('BEGIN')
-        const raw = new PostgresRaw(client)
+        const keys = await identityKeys(client)
+        const raw = new PostgresRaw(client, keys)
         await fill(raw)
         await raw.flush()
         // rows given their keys leave the key counters behind
-        await realignIdentities(client)
+        await realignIdentities(client, keys)
         await client.query('COMMIT')
       } catch (e) {
         await client.query('ROLLBACK').catch(() => {})

@@ -148,7 +148,11 @@ export class PostgresRaw implements RawSql {
   private queued = new Map<Prepared, unknown[][]>()
   private queuedParams = 0
 
-  constructor(private db: Queryable) {}
+  /**
+   * `keys`: each table's self-numbering key, for a bulk load that gives some rows their keys:
+   * before rows that leave the key out are sent, the counter is moved past the keys given.
+   */
+  constructor(private db: Queryable, private keys?: Map<string, string>) {}
 
   private prepare(text: string): Prepared {
     let p = this.prepared.get(text)
@@ -188,6 +192,8 @@ export class PostgresRaw implements RawSql {
     this.queuedParams = 0
     for (const [p, rows] of queued) {
       const [, table, columns, tuple, conflict] = p.insert!
+      const key = this.keys?.get(table)
+      if (key && !columns.split(',').some((c) => c.trim() === key)) await realignIdentity(this.db, table, key)
       let n = 1
       const tuples = rows.map((row) => numbered(tuple, (n += row.length) - row.length))
       await this.db.query(`INSERT INTO ${table} (${columns}) VALUES ${tuples.join(', ')} ${conflict ?? ''}`, rows.flat())
@@ -195,13 +201,18 @@ export class PostgresRaw implements RawSql {
   }
 }
 
-/** Moves each self-numbering key past the highest key stored, after rows were given their keys. */
-export async function realignIdentities(db: Queryable): Promise<void> {
-  await db.query(`DO $$ DECLARE r record; BEGIN
-    FOR r IN SELECT table_name, column_name FROM information_schema.columns
-      WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
-      EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), COALESCE((SELECT MAX(%I) FROM %I), 0) + 1, false)',
-        r.table_name, r.column_name, r.column_name, r.table_name);
-    END LOOP;
-  END $$`)
+/** Each table's self-numbering key. */
+export async function identityKeys(db: Queryable): Promise<Map<string, string>> {
+  const { rows } = await db.query<{ table_name: string; column_name: string }>(`SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`)
+  return new Map(rows.map((r) => [r.table_name, r.column_name]))
+}
+
+/** Moves a table's key counter past the highest key stored, after rows were given their keys. */
+async function realignIdentity(db: Queryable, table: string, key: string): Promise<void> {
+  await db.query(`SELECT setval(pg_get_serial_sequence($1, $2), COALESCE((SELECT MAX("${key}") FROM "${table}"), 0) + 1, false)`, [table, key])
+}
+
+export async function realignIdentities(db: Queryable, keys: Map<string, string>): Promise<void> {
+  for (const [table, key] of keys) await realignIdentity(db, table, key)
 }

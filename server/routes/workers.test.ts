@@ -28,7 +28,7 @@ describe('worker list totals', () => {
     await t.run(`UPDATE workers SET city_id = '520200' WHERE employe_id > ?`, last)
     expect(await total({ cityId: '520100' })).toBe(before)
     expect(await total({ cityId: '520200' })).toBe(elsewhere + 3)
-    expect(await total({})).toBe(await rows('1'))
+    expect(await total({})).toBe(await rows('1 = 1'))
   })
 
   it('count a short first page by its rows', async () => {
