@@ -41,6 +41,8 @@ export interface AppOptions {
   dataDir: string
   /** postgres://… keeps the market in PostgreSQL instead of DATA_DIR/market.sqlite. */
   databaseUrl?: string
+  /** Connections kept to PostgreSQL (default 10). */
+  databasePoolSize?: number
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
   /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
@@ -168,7 +170,7 @@ async function fresh(store: Store): Promise<boolean> {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl })
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize })
   try {
     return await appOn(store, options)
   } catch (e) {

@@ -18,8 +18,15 @@ describe('settings', () => {
     [{ PORT: 'http' }, /^PORT must be a port number/],
     [{ NODE_ENV: 'production', SANDBOX: '1' }, /^SANDBOX=1 is refused with NODE_ENV=production .*set ALLOW_SANDBOX=1 too/],
     [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: 'yes' }, /^SANDBOX=1 is refused/],
+    [{ DATABASE_URL: 'mysql://db/market' }, /^DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number above 0/],
   ])('refuse %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+
+  it('keep the market in SQLite unless DATABASE_URL names a PostgreSQL server', () => {
+    expect(settingsFromEnv({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10 })
+    expect(settingsFromEnv({ DATABASE_URL: ' postgresql://u:p@db:5432/market ', DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: 'postgresql://u:p@db:5432/market', databasePoolSize: 4 })
   })
 
   it.each<[NodeJS.ProcessEnv, { sandbox: boolean; sandboxLoopbackOnly: boolean }]>([

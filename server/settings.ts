@@ -112,6 +112,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… keeps the market in PostgreSQL; unset, in DATA_DIR/market.sqlite. Never logged: it may hold a password. */
+  databaseUrl?: string
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number
   /** The sandbox's providers and the market simulator under /sandbox/ (SANDBOX=1). */
   sandbox: boolean
   /** Set by a production start that allowed the sandbox: it then answers loopback callers only. */
@@ -133,10 +137,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (production && sandbox && env.ALLOW_SANDBOX !== '1') {
     throw new SettingError('SANDBOX=1 is refused with NODE_ENV=production (its SMS codes and payments are simulated); set ALLOW_SANDBOX=1 too to keep it for loopback callers only')
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingError('DATABASE_URL must be a postgres:// address (unset, the market is kept in DATA_DIR/market.sqlite)')
+  const pool = env.DATABASE_POOL_SIZE?.trim() || '10'
+  if (!/^\d+$/.test(pool) || Number(pool) < 1) throw new SettingError(`DATABASE_POOL_SIZE must be a whole number above 0 (got "${pool}")`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    databasePoolSize: Number(pool),
     sandbox,
     sandboxLoopbackOnly: production && sandbox,
     wechat: {
