@@ -15,6 +15,7 @@ import { openStore, type Store } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { lazyValidators } from './lazy-validators.ts'
+import { Cluster } from './cluster.ts'
 import { createMarket, setting, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
@@ -188,7 +189,43 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
     wechat: { ...wechat, payKey: await setting(store.raw, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
     now: options.now ?? Date.now,
   })
-  const market = await createMarket({ db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, providers: choice.providers, now: options.now })
+  // instances on one PostgreSQL database tell each other what they must not keep alone
+  let market: Market | undefined
+  let clusterLog: ((msg: string, err?: unknown) => void) | undefined
+  const hub = choice.sandbox?.push
+  const cluster = store.pool
+    ? new Cluster(options.databaseUrl!, store.pool, {
+        written: (w) => market?.answers.drop(w),
+        sessionsEnded: (companyId) => market?.sessions.forgetCompany(companyId),
+        push: (alias, notice) => hub?.fanOut(alias, notice),
+        missed: () => {
+          market?.answers.drop('all')
+          market?.sessions.forgetAll()
+        },
+      }, (msg, err) => clusterLog?.(msg, err))
+    : null
+  let providers = choice.providers
+  if (cluster && hub) {
+    // the sandbox's device streams are held per instance: a notice goes to every instance's streams
+    providers = {
+      ...providers,
+      push: {
+        async deliver(alias, notice) {
+          await hub.deliver(alias, notice)
+          if (!(await cluster.push(alias, notice))) clusterLog?.('a push notice too long for the instance channel reached this instance\'s streams only')
+        },
+        close: () => hub.close(),
+      },
+    }
+  }
+  market = await createMarket({
+    db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, providers,
+    shared: cluster ?? undefined, now: options.now,
+  })
+  if (cluster) {
+    await cluster.start()
+    store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
+  }
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
   const swept = await sweepFiles(store.raw, market.filesDir)
@@ -204,6 +241,7 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
+  clusterLog = (msg, err) => app.log.warn({ err }, msg)
   app.decorate('market', market)
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
@@ -216,7 +254,10 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    await cluster?.close()
+    await store.close()
+  })
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
   // The answers' CORS headers are the same for every request too: set here with the others,

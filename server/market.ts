@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { sql, type Transaction } from 'kysely'
+import { alone, type Shared } from './cluster.ts'
 import type { EngineName, Expressions, RawSql } from './db/engine.ts'
 import type { Db } from './db/index.ts'
 import type { DB } from './db/schema.ts'
@@ -119,6 +120,8 @@ export interface Market {
   answers: AnswerCache
   /** Live sessions kept in memory; the sessions table stays the record. */
   sessions: SessionMemory
+  /** What the other instances on the same database are told. */
+  shared: Shared
   now(): number
 }
 
@@ -141,6 +144,7 @@ export interface MarketOptions {
   writes: WriteWatch
   dataDir: string
   providers: Providers
+  shared?: Shared
   now?: () => number
 }
 
@@ -163,6 +167,7 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
     push: opts.providers.push,
     answers,
     sessions: new LocalSessions(),
+    shared: opts.shared ?? alone,
     now: opts.now ?? Date.now,
   }
 }
