@@ -14,8 +14,9 @@ bin_dir() {
   echo "$d"
 }
 
+# from the cluster's folder: the unprivileged user may not be allowed into the caller's
 as_owner() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u "$PG_USER" -- "$@"; else "$@"; fi
+  if [ "$(id -u)" -eq 0 ]; then (cd "$dir" && runuser -u "$PG_USER" -- "$@"); else (cd "$dir" && "$@"); fi
 }
 
 PG_USER=${PG_CLUSTER_USER:-nobody}
