@@ -246,11 +246,7 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
-  const storedBytes = async (companyId: number) => {
-    const [row] = await store.raw.all<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company_id = ?', [companyId])
-    return Number(row.n)
-  }
-  app.decorate('uploadQuota', new UploadQuota(limits, market.now, storedBytes))
+  app.decorate('uploadQuota', new UploadQuota(limits, market.now, store.raw))
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())

@@ -14,8 +14,9 @@ beforeAll(async () => {
   const database = await freshDatabase(server)
   drop = database.drop
   // the first seeds the database; the second finds it filled
-  a = await makeApp({ databaseUrl: database.url, forceCloseConnections: true })
-  b = await makeApp({ databaseUrl: database.url, forceCloseConnections: true })
+  const limits = { uploadFilesPerSessionHour: 2 }
+  a = await makeApp({ databaseUrl: database.url, forceCloseConnections: true, limits })
+  b = await makeApp({ databaseUrl: database.url, forceCloseConnections: true, limits })
 })
 afterAll(async () => {
   await Promise.all([a?.close(), b?.close()])
@@ -76,6 +77,28 @@ describe.skipIf(!server)('two instances on one database', () => {
     expect(event).toMatchObject({ title: '集群通知', content: '从 A 发出' })
     // B holds the stream; A wrote it to none of its own
     expect(a.app.sandbox!.push.openFor(`alias-${DEMO_PHONE}`)).toBe(0)
+  })
+
+  it('count SMS sends and uploads together: what A let through counts on B', async () => {
+    const phone = '13612345678'
+    expect((await call(a.app, 'sendnote', { phone })).body.code).toBe(0)
+    expect((await call(b.app, 'sendnote', { phone })).body.msg).toMatch(/^验证码已发送，请\d+秒后再试$/)
+
+    const token = await login(a.app)
+    const upload = (t: TestApp) => {
+      const boundary = 'twoinstances'
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1024, 1)])
+      return t.app.inject({
+        method: 'POST', url: '/hlkg/uploadUI',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization_token: token },
+        payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      }).then((res) => res.json() as { code: number; msg: string })
+    }
+    // two files a session an hour: one on each instance, and the third is refused on either
+    expect((await upload(a)).code).toBe(0)
+    expect((await upload(b)).code).toBe(0)
+    expect(await upload(b)).toMatchObject({ code: 301, msg: '上传过于频繁' })
+    expect(await upload(a)).toMatchObject({ code: 301, msg: '上传过于频繁' })
   })
 
   it('a session disabled on A answers 304 on B', async () => {

@@ -211,4 +211,15 @@ export const migrations: Migration[] = [
     INSERT INTO worker_counts (city_id, gender, identity_id, n) VALUES (COALESCE(NEW.city_id, ''), NEW.gender, NEW.identity_id, 1)
       ${d.countUp('worker_counts', 'city_id, gender, identity_id', 'n')};`)}
   `,
+  // Upload quotas in the database, so that they hold across instances: one row per upload, its
+  // files and bytes reserved as they arrive (pending) and kept for the hour once stored.
+  (d) => `
+  CREATE TABLE upload_uses (
+    id ${d.id}, session TEXT NOT NULL, address TEXT NOT NULL, company_id INTEGER NOT NULL,
+    files INTEGER NOT NULL DEFAULT 0, bytes INTEGER NOT NULL DEFAULT 0, pending INTEGER NOT NULL DEFAULT 1, at ${d.time} NOT NULL
+  );
+  CREATE INDEX upload_uses_session ON upload_uses (session, at);
+  CREATE INDEX upload_uses_address ON upload_uses (address, at);
+  CREATE INDEX upload_uses_company ON upload_uses (company_id, at) WHERE pending = 1;
+  `,
 ]

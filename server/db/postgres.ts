@@ -91,7 +91,7 @@ export class TimestampPlugin implements KyselyPlugin {
   }
 }
 
-const INSERT = /^\s*INSERT\s+INTO\s+(\w+)\s*\(([^)]*)\)\s*VALUES\s*(\([\s\S]*\))\s*(ON\s+CONFLICT[\s\S]*)?$/i
+const INSERT = /^\s*INSERT\s+INTO\s+(\w+)\s*\(([^)]*)\)\s*VALUES\s*(\([\s\S]*\))\s*((?:ON\s+CONFLICT|RETURNING)\b[\s\S]*)?$/i
 const COMPARED = /(\w+)\s*(?:=|<|>|<=|>=|!=|<>)\s*$/
 
 /** The top-level items of a parenthesised list. */

@@ -94,7 +94,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
           size += chunk.length
           if (size > MAX_VIDEO_BYTES) return done(new Refusal('视频不能超过50MB'))
-          done(quota.take(chunk.length), chunk)
+          quota.take(chunk.length).then((refused) => done(refused, chunk), done)
         },
       })
       await pipeline(part.file, meter, createWriteStream(temp))
@@ -109,9 +109,9 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
     for (const s of stored) await rename(s.path, join(market.filesDir, s.name))
     const now = market.now()
     await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
-    quota.commit()
+    await quota.commit()
   } catch (err) {
-    quota.release()
+    await quota.release()
     await Promise.all([...temps, ...stored.map((s) => join(market.filesDir, s.name))].map((p) => rm(p, { force: true })))
     const code = pluginCode(err)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
