@@ -16,6 +16,8 @@ import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { lazyValidators } from './lazy-validators.ts'
 import { Cluster } from './cluster.ts'
+import { LocalFileStore, OBJECT_NAME, type FileStore } from './file-store.ts'
+import { s3Store, type S3Settings } from './s3-store.ts'
 import { createMarket, setting, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
@@ -58,6 +60,10 @@ export interface AppOptions {
   extraWorkers?: number
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** Where stored files are kept (tests); else an S3 bucket when `s3` is given, else DATA_DIR/files. */
+  fileStore?: FileStore
+  /** The S3-compatible bucket to keep stored files in. */
+  s3?: S3Settings
   /** Keep answers of the hot public reads between changes (default on). */
   answerCache?: boolean
   /** On close, cut open connections too (tests), not only idle ones. */
@@ -165,6 +171,20 @@ async function helmetHeaders(): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !skip.has(k)).map(([k, v]) => [k, String(v)]))
 }
 
+/** Stored files read through the store (a bucket), with the headers the static files get. */
+function serveStoredFiles(app: FastifyInstance, files: FileStore): void {
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const { name } = req.params
+    const range = typeof req.headers.range === 'string' ? req.headers.range : undefined
+    const found = OBJECT_NAME.test(name) ? await files.get(name, range) : null
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    reply.header('cache-control', 'public, max-age=604800').header('accept-ranges', 'bytes').header('content-length', String(found.size))
+    reply.type(found.mime ?? 'application/octet-stream')
+    if (found.range) reply.code(206).header('content-range', `bytes ${found.range.start}-${found.range.end}/${found.total}`)
+    return reply.send(found.body)
+  })
+}
+
 /** Whether the database holds nothing yet (the seed's first rows are the regions). */
 async function fresh(store: Store): Promise<boolean> {
   return (await store.raw.all('SELECT 1 AS x FROM regions LIMIT 1')).length === 0
@@ -181,7 +201,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance> {
-  if (await fresh(store)) await seed(store, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
+  const filesDir = join(options.dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  const files = options.fileStore ?? (options.s3 ? await s3Store(options.s3) : new LocalFileStore(filesDir))
+  if (await fresh(store)) await seed(store, files, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
   const wechat = { ...defaultWechat, ...options.wechat }
   const choice = chooseProviders({
     sandbox: !!options.sandbox,
@@ -219,7 +242,7 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
     }
   }
   market = await createMarket({
-    db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, providers,
+    db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, files, providers,
     shared: cluster ?? undefined, now: options.now,
   })
   if (cluster) {
@@ -227,7 +250,6 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
     store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
   }
   if (options.answerCache === false) market.answers.disable()
-  mkdirSync(market.filesDir, { recursive: true })
   const swept = await sweepFiles(store.raw, market.filesDir)
   const limits = limitsWith(options.limits)
 
@@ -335,9 +357,11 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
       },
     })
     app.get('/', (_req, reply) => reply.sendFile('index.html'))
-    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', decorateReply: false, maxAge: '7d' })
+  }
+  if (files instanceof LocalFileStore) {
+    await app.register(fastifyStatic, { root: files.dir, prefix: '/files/', decorateReply: !app.hasReplyDecorator('sendFile'), maxAge: '7d' })
   } else {
-    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', maxAge: '7d' })
+    serveStoredFiles(app, files)
   }
   return app
 }

@@ -6,6 +6,7 @@ import { sql, type Transaction } from 'kysely'
 import { alone, type Shared } from './cluster.ts'
 import type { EngineName, Expressions, RawSql } from './db/engine.ts'
 import type { Db } from './db/index.ts'
+import type { FileStore } from './file-store.ts'
 import type { DB } from './db/schema.ts'
 import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
 import type { Written, WriteWatch } from './db/watch.ts'
@@ -112,7 +113,10 @@ export interface Market {
   /** Unwatched statements beside the query builder. */
   raw: RawSql
   dataDir: string
+  /** This machine's folder for uploads as they arrive (and the stored files, with the local store). */
   filesDir: string
+  /** Where stored files are kept. */
+  files: FileStore
   settings: MarketSettings
   sms: SmsProvider
   wechat: WechatProvider
@@ -143,6 +147,7 @@ export interface MarketOptions {
   raw: RawSql
   writes: WriteWatch
   dataDir: string
+  files: FileStore
   providers: Providers
   shared?: Shared
   now?: () => number
@@ -159,6 +164,7 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
     raw: opts.raw,
     dataDir: opts.dataDir,
     filesDir: join(opts.dataDir, 'files'),
+    files: opts.files,
     settings: {
       codeSecret: await setting(opts.raw, 'code_secret', process.env.SMS_CODE_SECRET, random),
     },

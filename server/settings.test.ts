@@ -20,8 +20,18 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: 'yes' }, /^SANDBOX=1 is refused/],
     [{ DATABASE_URL: 'mysql://db/market' }, /^DATABASE_URL must be a postgres:\/\/ address/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number above 0/],
+    [{ FILE_STORE: 'ftp' }, /^FILE_STORE must be local or s3/],
+    [{ FILE_STORE: 's3' }, /^FILE_STORE=s3 needs S3_BUCKET/],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/],
   ])('refuse %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+
+  it('keep files in DATA_DIR/files unless FILE_STORE=s3 names a bucket', () => {
+    expect(settingsFromEnv({}).s3).toBeUndefined()
+    expect(settingsFromEnv({ FILE_STORE: 's3', S3_BUCKET: 'market', S3_PREFIX: 'files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' }).s3)
+      .toEqual({ bucket: 'market', prefix: 'files/', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'id', secretAccessKey: 'secret' } })
+    expect(settingsFromEnv({ FILE_STORE: 's3', S3_BUCKET: 'market' }).s3).toMatchObject({ prefix: '', credentials: undefined, forcePathStyle: false })
   })
 
   it('keep the market in SQLite unless DATABASE_URL names a PostgreSQL server', () => {

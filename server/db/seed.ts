@@ -2,9 +2,10 @@
 // (workers with portraits, two companies with jobs, contracts, messages, exchanges, collections,
 // credit records and purchases). Everything is drawn from a fixed-seed generator, so two fresh
 // data directories hold the same market.
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FileStore } from '../file-store.ts'
 import type { RawSql } from './engine.ts'
 import type { Store } from './index.ts'
 import { logo, photo, portrait } from './pictures.ts'
@@ -63,7 +64,12 @@ interface Statement {
 class Loader {
   private pending: Promise<void>[] = []
 
-  constructor(private raw: RawSql) {}
+  constructor(private raw: RawSql, private files: FileStore) {}
+
+  /** Stores a seed file (once: a database seeded anew finds it there). */
+  file(name: string, bytes: Buffer, mime: string): void {
+    this.pending.push(this.files.putBytesOnce(name, bytes, mime))
+  }
 
   prepare(text: string): Statement {
     return { run: (...args) => void this.pending.push(this.raw.load(text, args)) }
@@ -90,14 +96,12 @@ class Loader {
   }
 }
 
-export async function seed(store: Pick<Store, 'bulk'>, dataDir: string, options: SeedOptions): Promise<void> {
-  const files = join(dataDir, 'files')
-  mkdirSync(files, { recursive: true })
+export async function seed(store: Pick<Store, 'bulk'>, files: FileStore, options: SeedOptions): Promise<void> {
   await store.bulk(async (raw) => {
-    const db = new Loader(raw)
+    const db = new Loader(raw, files)
     seedReference(db)
-    if (options.demo) await seedDemo(db, files)
-    if (options.extraWorkers) await seedExtraWorkers(db, files, options.extraWorkers)
+    if (options.demo) await seedDemo(db)
+    if (options.extraWorkers) await seedExtraWorkers(db, options.extraWorkers)
     await countDeals(db)
     await db.settle()
   })
@@ -139,13 +143,8 @@ function seedReference(db: Loader): void {
 const allCities = provinces.flatMap((p) => p.cities)
 const subTypes = serviceTypes.flatMap(([, , subs]) => subs)
 
-function writeFile(dir: string, name: string, bytes: Buffer): void {
-  const path = join(dir, name)
-  if (!existsSync(path)) writeFileSync(path, bytes)
-}
-
-function addFile(db: Loader, dir: string, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
-  writeFile(dir, name, bytes)
+function addFile(db: Loader, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
+  db.file(name, bytes, mime)
   db.prepare('INSERT INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(name, companyId, mime, bytes.length, T0 - 60 * DAY)
   return name
@@ -164,7 +163,7 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 
 const portraitName = (i: number) => `seed-portrait-${String((i % PORTRAITS) + 1).padStart(3, '0')}.png`
 
-function insertWorkers(db: Loader, dir: string, from: number, count: number, seedNo: number): void {
+function insertWorkers(db: Loader, from: number, count: number, seedNo: number): void {
   const r = rng(seedNo)
   const st = db.prepare(`INSERT INTO workers (employe_id, user_id, name, gender, portrait, phone, wechat, date_of_birth,
     city_id, region, identity_id, education, introduce, certified, honesty, contract_count, type_names, lat, lng)
@@ -181,7 +180,7 @@ function insertWorkers(db: Loader, dir: string, from: number, count: number, see
     for (let k = 0; k < typeCount; k++) types.add(r.pick(subTypes)[1])
     const year = r.int(1970, 2006)
     const birth = r.next() < 0.08 ? null : `${year}-${String(r.int(1, 12)).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')} 00:00:00`
-    if (i <= PORTRAITS) addFile(db, dir, portraitName(i - 1), portrait(i - 1, !male), null)
+    if (i <= PORTRAITS) addFile(db, portraitName(i - 1), portrait(i - 1, !male), null)
     st.run(
       i, 100000 + i, name, male ? '男' : '女', portraitName(i - 1), `1${r.int(30, 89)}${String(r.int(0, 99999999)).padStart(8, '0')}`,
       r.next() < 0.7 ? `wx_${100000 + i}` : null, birth, city.id, r.next() < 0.15 ? '' : city.name, year >= 1999 && r.next() < 0.6 ? 1 : 2,
@@ -192,9 +191,9 @@ function insertWorkers(db: Loader, dir: string, from: number, count: number, see
   }
 }
 
-async function seedExtraWorkers(db: Loader, dir: string, count: number): Promise<void> {
+async function seedExtraWorkers(db: Loader, count: number): Promise<void> {
   const last = (await db.get<{ m: number }>('SELECT COALESCE(MAX(employe_id), 0) AS m FROM workers')).m
-  insertWorkers(db, dir, last + 1, count, 99)
+  insertWorkers(db, last + 1, count, 99)
 }
 
 interface JobSeed {
@@ -209,9 +208,9 @@ interface JobSeed {
   days: number
 }
 
-async function seedDemo(db: Loader, dir: string): Promise<void> {
+async function seedDemo(db: Loader): Promise<void> {
   const r = rng(7)
-  insertWorkers(db, dir, 1, DEMO_WORKERS, 1)
+  insertWorkers(db, 1, DEMO_WORKERS, 1)
 
   // worker side records: jobs they posted as employers and services they offer
   const post = db.prepare('INSERT INTO worker_posts (employe_id, job_name, remuneration, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
@@ -224,10 +223,10 @@ async function seedDemo(db: Loader, dir: string): Promise<void> {
   const company = db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id,
     province_id, city_id, area_id, address, intro, wechat, link_phone, state, credit_score, share_sum, keep, created, updated)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  company.run(1, DEMO_PHONE, '贵阳禾岚科技有限公司', '禾岚科技', addFile(db, dir, 'seed-logo-1.png', logo(1), 1), 5, 2,
+  company.run(1, DEMO_PHONE, '贵阳禾岚科技有限公司', '禾岚科技', addFile(db, 'seed-logo-1.png', logo(1), 1), 5, 2,
     '520000', '520100', '520115', '贵州省贵阳市观山湖区长岭北路88号', '本地生活服务企业，长期招聘各类零工。', 'helan_tech', '0851-86660001',
     1, 86, 3, 12, T0 - 120 * DAY, T0 - 2 * DAY)
-  company.run(2, OTHER_PHONE, '上海云帆物流有限公司', '云帆物流', addFile(db, dir, 'seed-logo-2.png', logo(2), 2), 3, 2,
+  company.run(2, OTHER_PHONE, '上海云帆物流有限公司', '云帆物流', addFile(db, 'seed-logo-2.png', logo(2), 2), 3, 2,
     '310000', '310100', '310115', '上海市浦东新区张江路100号', '仓储与同城配送。', 'yunfan_sh', '021-50001234',
     1, 72, 0, 4, T0 - 90 * DAY, null)
 
@@ -236,7 +235,7 @@ async function seedDemo(db: Loader, dir: string): Promise<void> {
   bind.run('sandbox-openid-0001', 1)
   bind.run('sandbox-openid-0003', 2)
 
-  const photos = [1, 2, 3, 4, 5, 6].map((i) => addFile(db, dir, `seed-photo-${i}.png`, photo(i), i <= 4 ? 1 : 2))
+  const photos = [1, 2, 3, 4, 5, 6].map((i) => addFile(db, `seed-photo-${i}.png`, photo(i), i <= 4 ? 1 : 2))
   const jobs: JobSeed[] = [
     { company: 1, name: '餐厅服务员', type: 11, state: 0, city: 0, means: 1, pay: 150, photos: [0, 1], days: 30 },
     { company: 1, name: '仓库搬运工', type: 31, state: 0, city: 0, means: 1, pay: 200, photos: [2], days: 14 },
@@ -347,18 +346,18 @@ async function seedDemo(db: Loader, dir: string): Promise<void> {
   db.prepare('INSERT INTO certifications (company_id, company_name, nature_id, files, state, created) VALUES (?, ?, ?, ?, ?, ?)')
     .run(1, '贵阳禾岚科技有限公司', 2, '', 1, T0 - 110 * DAY)
 
-  seedStaffingCompany(db, dir)
-  await seedVideoJob(db, dir, jobSt, photos)
+  seedStaffingCompany(db)
+  await seedVideoJob(db, jobSt, photos)
   await seedPastDeals(db, jobSt)
 }
 
 /** Company C, which never signs in: it holds the video job and the deals made before the demo. */
 const STAFFING = 3
 
-function seedStaffingCompany(db: Loader, dir: string): void {
+function seedStaffingCompany(db: Loader): void {
   db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id, province_id, city_id,
     area_id, address, intro, state, credit_score, created) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, dir, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
+    .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
       '520103', '贵州省贵阳市云岩区中华北路200号', '灵活用工服务。', 1, 80, T0 - 400 * DAY)
 }
 
@@ -370,9 +369,9 @@ export const VIDEO_JOB_ID = 13
  * A job on the shelf with a picture and a video, of the same type as job 1 so that each shows
  * the other among its related jobs; one of job 1's comments carries the video too.
  */
-async function seedVideoJob(db: Loader, dir: string, jobSt: Statement, photos: string[]): Promise<void> {
-  const video = addFile(db, dir, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
-  const picture = addFile(db, dir, 'seed-photo-7.png', photo(7), STAFFING)
+async function seedVideoJob(db: Loader, jobSt: Statement, photos: string[]): Promise<void> {
+  const video = addFile(db, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
+  const picture = addFile(db, 'seed-photo-7.png', photo(7), STAFFING)
   const [areaId, areaName, lat, lng] = allCities[0].districts[2]
   jobSt.run(
     VIDEO_JOB_ID, STAFFING, '餐厅传菜员', 11, 2, 1, 3, '不限', 140, '10:00', '20:00', '2026-12-22', '2027-01-20', '520000', '520100', areaId,
