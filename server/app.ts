@@ -75,6 +75,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     market: Market
+    /** The database beneath the market (its SQLite handle, for query plans). */
+    store: Store
     limits: Limits
     /** The sandbox's implementations while it is on (its routes and the tests use them), else null. */
     sandbox: SandboxProviders | null
@@ -265,6 +267,7 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
   })
   clusterLog = (msg, err) => app.log.warn({ err }, msg)
   app.decorate('market', market)
+  app.decorate('store', store)
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
