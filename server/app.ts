@@ -68,6 +68,8 @@ export interface AppOptions {
   answerCache?: boolean
   /** On close, cut open connections too (tests), not only idle ones. */
   forceCloseConnections?: boolean
+  /** Load balancers whose X-Forwarded-For names the client (addresses or networks); none by default. */
+  trustProxy?: string[]
   /** Time-outs, connection caps and quotas; the defaults of settings.ts where not given. */
   limits?: Partial<Limits>
 }
@@ -116,7 +118,7 @@ export function isLoopback(ip: string | undefined): boolean {
 
 /** A sandbox bound to this host refuses everyone else before any of its routes runs. */
 function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  // the socket's own address: trustProxy is off, and a forwarded header is no proof
+  // the socket's own address, never a forwarded one: a header is no proof
   if (isLoopback(req.socket.remoteAddress)) return done()
   reply.code(403).send({ error: 'the sandbox answers loopback callers only' })
 }
@@ -258,7 +260,8 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(options.logger),
     serverFactory: limitedServerFactory(limits),
-    trustProxy: false,
+    // the client's address counts for the per-address limits: only a balancer named may tell it
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1_048_576,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // a field is a text, or a list of texts when its key repeats

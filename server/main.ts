@@ -17,6 +17,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   databasePoolSize: settings.databasePoolSize,
   s3: settings.s3,
+  trustProxy: settings.trustProxy,
   sandbox,
   sandboxLoopbackOnly: settings.sandboxLoopbackOnly,
   wechat: settings.wechat,

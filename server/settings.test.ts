@@ -21,6 +21,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db/market' }, /^DATABASE_URL must be a postgres:\/\/ address/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number above 0/],
     [{ FILE_STORE: 'ftp' }, /^FILE_STORE must be local or s3/],
+    [{ TRUST_PROXY: 'loopback' }, /^TRUST_PROXY must list addresses or networks/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY must list addresses or networks/],
     [{ FILE_STORE: 's3' }, /^FILE_STORE=s3 needs S3_BUCKET/],
     [{ FILE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/],
   ])('refuse %o', (env, message) => {
@@ -32,6 +34,11 @@ describe('settings', () => {
     expect(settingsFromEnv({ FILE_STORE: 's3', S3_BUCKET: 'market', S3_PREFIX: 'files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' }).s3)
       .toEqual({ bucket: 'market', prefix: 'files/', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'id', secretAccessKey: 'secret' } })
     expect(settingsFromEnv({ FILE_STORE: 's3', S3_BUCKET: 'market' }).s3).toMatchObject({ prefix: '', credentials: undefined, forcePathStyle: false })
+  })
+
+  it('trust no forwarded address unless TRUST_PROXY names the balancers', () => {
+    expect(settingsFromEnv({}).trustProxy).toEqual([])
+    expect(settingsFromEnv({ TRUST_PROXY: '10.0.0.0/8, 192.168.1.5,::1' }).trustProxy).toEqual(['10.0.0.0/8', '192.168.1.5', '::1'])
   })
 
   it('keep the market in SQLite unless DATABASE_URL names a PostgreSQL server', () => {

@@ -1,5 +1,6 @@
 // The server's settings, read from the environment and checked in one place. main.ts starts with
 // them; buildApp takes the limits (tests pass small ones) and falls back to the defaults here.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { S3Settings } from './s3-store.ts'
 
@@ -117,6 +118,11 @@ export interface Settings {
   databaseUrl?: string
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number
+  /**
+   * TRUST_PROXY: the load balancers' addresses (or networks) whose X-Forwarded-For names the
+   * client, so that per-address limits count clients rather than the balancer. Unset, none.
+   */
+  trustProxy: string[]
   /** FILE_STORE=s3: stored files in this bucket rather than DATA_DIR/files. */
   s3?: S3Settings
   /** The sandbox's providers and the market simulator under /sandbox/ (SANDBOX=1). */
@@ -162,7 +168,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       credentials: keyId ? { accessKeyId: keyId, secretAccessKey: env.S3_SECRET_ACCESS_KEY! } : undefined,
     }
   }
+  const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of trustProxy) {
+    const [address, bits, more] = p.split('/')
+    const family = isIP(address)
+    if (!family || more !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))) {
+      throw new SettingError(`TRUST_PROXY must list addresses or networks of the load balancers, e.g. 10.0.0.0/8,::1 (got "${p}")`)
+    }
+  }
   return {
+    trustProxy,
     s3,
     port,
     host: env.HOST ?? '0.0.0.0',

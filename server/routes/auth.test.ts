@@ -92,6 +92,20 @@ describe('SMS login', () => {
     expect(answers[20]).toEqual([429, 301])
   })
 
+  it.each<[string, string[] | undefined, number]>([
+    ['counts each client a named balancer forwards', ['127.0.0.1'], 0],
+    ['counts the socket\'s address when no balancer is named', undefined, 301],
+  ])('%s', async (_what, trustProxy, otherClient) => {
+    t = await makeApp({ trustProxy, limits: { smsPerAddressHour: 1 } })
+    const send = (phone: string, forwardedFor: string) =>
+      t.app.inject({ method: 'POST', url: '/hlkg/note', remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor }, payload: `phone=${phone}` })
+        .then((res) => res.json().code as number)
+    expect(await send('13700001111', '10.0.0.1')).toBe(0)
+    expect(await send('13700002222', '10.0.0.1')).toBe(301)
+    // another client behind the balancer has its own hour, unless the header is not trusted
+    expect(await send('13700003333', '10.0.0.2')).toBe(otherClient)
+  })
+
   it('refuses a disabled company', async () => {
     t = await makeApp()
     await market(t.app, 'review-company', { phone: DEMO_PHONE, result: 'disable' })
