@@ -5,7 +5,7 @@
 // writes them to the device streams it holds).
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { PushNotice } from '../protocol/records.ts'
 import type { Written } from './db/watch.ts'
 import type { Tx } from './market.ts'
@@ -51,6 +51,7 @@ export class Cluster implements Shared {
 
   /** Listens on the channel; resolves once listening. */
   async start(): Promise<void> {
+    const { default: pg } = await import('pg')
     const client = new pg.Client({ connectionString: this.url })
     client.on('notification', (n) => n.channel === CHANNEL && n.payload && this.receive(n.payload))
     const lost = (err?: unknown) => {

@@ -47,7 +47,7 @@ export async function openStore(options: StoreOptions | string): Promise<Store> 
 }
 
 async function openPostgres(url: string, poolSize = 10): Promise<Store> {
-  const pool = createPool(url, poolSize)
+  const pool = await createPool(url, poolSize)
   try {
     await migratePostgres(pool)
   } catch (e) {

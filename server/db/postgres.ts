@@ -1,7 +1,7 @@
 // The PostgreSQL side of the store: a pool whose rows carry plain numbers (counts, sums and
 // times as the server uses them), the query builder's plugin that hands times over as
 // timestamps, and raw statements with `?` placeholders as on SQLite.
-import pg from 'pg'
+import type pg from 'pg'
 import {
   OperationNodeTransformer, type BinaryOperationNode, type ColumnUpdateNode, type InsertQueryNode, type KyselyPlugin,
   type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow,
@@ -14,20 +14,22 @@ const NUMERIC = 1700
 const TIMESTAMPTZ = 1184
 
 /** Type parsers of this pool only: 64-bit counts and sums as numbers, times as Unix ms. */
-function parsers(): pg.CustomTypesConfig {
-  const asTimestamp = pg.types.getTypeParser(TIMESTAMPTZ) as (text: string) => Date
+function parsers(types: typeof pg.types): pg.CustomTypesConfig {
+  const asTimestamp = types.getTypeParser(TIMESTAMPTZ) as (text: string) => Date
   const own: Record<number, (text: string) => unknown> = {
     [INT8]: (text) => Number(text),
     [NUMERIC]: (text) => Number(text),
     [TIMESTAMPTZ]: (text) => asTimestamp(text).getTime(),
   }
   return {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') => own[oid] ?? pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => own[oid] ?? types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
   }
 }
 
-export function createPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: parsers() })
+export async function createPool(url: string, max = 10): Promise<pg.Pool> {
+  // the client is loaded only for PostgreSQL, so that a start on SQLite does not pay for it
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ connectionString: url, max, types: parsers(pg.types) })
   // an idle client losing its connection must not end the process; the next query reconnects
   pool.on('error', () => {})
   return pool
