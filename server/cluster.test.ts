@@ -110,3 +110,20 @@ describe.skipIf(!server)('two instances on one database', () => {
     expect(await eventually(async () => (await call(b.app, 'getmyDate', {}, token)).body.code, (code) => code === 304)).toBe(304)
   })
 })
+
+describe.skipIf(!server)('instances starting together', () => {
+  it('on an empty database: one migrates and seeds, every one comes up on the same market', async () => {
+    const database = await freshDatabase(server!)
+    const apps = await Promise.all([1, 2, 3].map(() => makeApp({ databaseUrl: database.url })))
+    try {
+      expect(Number(await apps[0].one('SELECT COUNT(*) AS n FROM workers'))).toBe(160)
+      expect(Number(await apps[0].one('SELECT COUNT(*) AS n FROM companies'))).toBe(3)
+      const secrets = await Promise.all(apps.map((t) => t.one("SELECT value FROM settings WHERE key = 'code_secret'")))
+      expect(new Set(secrets).size).toBe(1)
+      for (const t of apps) expect((await call(t.app, 'indexdata', { cityId: '520100', pageNum: 1, pageSize: 10 })).body.data.employeList.total).toBe(53)
+    } finally {
+      await Promise.all(apps.map((t) => t.close()))
+      await database.drop()
+    }
+  })
+})

@@ -46,6 +46,10 @@ export async function openStore(options: StoreOptions | string): Promise<Store> 
   return openSqlite(o.dataDir)
 }
 
+/** Advisory locks of the instances sharing a database. */
+const MIGRATE_LOCK = 2026122001
+const LOAD_LOCK = 2026122002
+
 async function openPostgres(url: string, poolSize = 10): Promise<Store> {
   const pool = await createPool(url, poolSize)
   try {
@@ -68,6 +72,8 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
       const client = await pool.connect()
       try {
         await client.query('BEGIN')
+        // instances starting together on an empty database: one fills it, the others then find it full
+        await client.query('SELECT pg_advisory_xact_lock($1)', [LOAD_LOCK])
         const keys = await identityKeys(client)
         const raw = new PostgresRaw(client, keys)
         await fill(raw)
@@ -94,7 +100,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   try {
     await client.query('BEGIN')
     // instances starting together wait here for the first to finish
-    await client.query('SELECT pg_advisory_xact_lock(20261220)')
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATE_LOCK])
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version')
     const done = rows[0]?.version ?? 0

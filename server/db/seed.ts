@@ -96,8 +96,10 @@ class Loader {
   }
 }
 
+/** Fills the database unless it holds the market already (another instance may have filled it meanwhile). */
 export async function seed(store: Pick<Store, 'bulk'>, files: FileStore, options: SeedOptions): Promise<void> {
   await store.bulk(async (raw) => {
+    if ((await raw.all('SELECT 1 AS x FROM regions LIMIT 1')).length) return
     const db = new Loader(raw, files)
     seedReference(db)
     if (options.demo) await seedDemo(db)
