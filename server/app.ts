@@ -196,15 +196,17 @@ async function fresh(store: Store): Promise<boolean> {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize })
+  // what a start that fails halfway must close again
+  const opened: { close(): Promise<void> }[] = [store]
   try {
-    return await appOn(store, options)
+    return await appOn(store, options, opened)
   } catch (e) {
-    await store.close()
+    for (const o of opened.reverse()) await o.close()
     throw e
   }
 }
 
-async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance> {
+async function appOn(store: Store, options: AppOptions, opened: { close(): Promise<void> }[]): Promise<FastifyInstance> {
   const filesDir = join(options.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   const files = options.fileStore ?? (options.s3 ? await s3Store(options.s3) : new LocalFileStore(filesDir))
@@ -250,6 +252,7 @@ async function appOn(store: Store, options: AppOptions): Promise<FastifyInstance
     shared: cluster ?? undefined, now: options.now,
   })
   if (cluster) {
+    opened.push(cluster)
     await cluster.start()
     store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
   }
