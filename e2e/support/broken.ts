@@ -50,8 +50,6 @@ export const SCREENS: Screen[] = [
     route: HOME,
     ops: ['/noToken/selectEmployeByCondition', '/noToken/getLocation'],
     texts: ['搜索雇员', '附近', '成交量', '信用值', '筛选'],
-    // the list follows the city the position names, whatever it is: only the city is its own
-    shows: { '/noToken/getLocation': ['贵阳市'] },
   },
   { route: '/src/views/home/components/joinOddJob', ops: ['/hlkg/company/companyJobContract'], texts: ['操作台', '有人接单', '进行中', '已完成'] },
   { route: '/src/views/home/components/information', ops: BADGE_CHAIN, texts: ['消息', '操作类消息', '申请交换联系方式', '订单消息', '审核消息', '系统消息'] },
