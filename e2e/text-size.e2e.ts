@@ -2,28 +2,50 @@
 // what the OS text size becomes in browsers that pass it to pages): every control keeps its text
 // inside it, nothing is cut off by a box too small for it or by the edge of the app, and no
 // label is shortened to "…". Screenshots go to test-results/text-size/ (or TEXT_SIZE_SHOTS).
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { requestsSeen } from './support/settle.ts'
 
 const SHOTS = process.env.TEXT_SIZE_SHOTS || 'test-results/text-size'
 const DEMO_PHONE = '13800138000'
+// no company yet: its first sign-in makes one, not certified
+const NEW_PHONE = '13700137000'
 const DEFAULT_TEXT_PX = 16
 
 const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
+/** The page on top, the one not covered. */
+const topPage = (page: Page) => page.locator('section.page[role=main]')
 
 interface Case {
   name: string
   /** The address after "/#" ('' for the first start at "/"). */
   at: string
   signedIn?: boolean
+  /** Signed in as the company of this phone (a new one is made on its first sign-in). */
+  phone?: string
   /** Storage as on any start after the first (consent given, guide done, a city held). */
   later?: boolean
+  /** More storage, by key. */
+  storage?: Record<string, unknown>
   /** What a person does before the check (opens a panel). */
   then?: (page: Page) => Promise<void>
 }
 
 const cityParam = encodeURIComponent(JSON.stringify({ districtid: '520100', districtName: '贵阳市' }))
+const VIDEO_URL = 'FILES/seed-video-1.mp4'
+const tapButton = (name: string) => async (page: Page) => {
+  await topPage(page).getByRole('button', { name, exact: true }).first().click()
+}
+const tapTab = (name: string) => async (page: Page) => {
+  await topPage(page).getByRole('tab', { name }).click()
+  await expect(topPage(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+}
+/** A layer drawn over the page: a dialog (Vant's, or one of the app's popups). */
+const layerShown = (page: Page) => expect(page.locator('[role=dialog]:visible, [aria-modal=true]:visible').last()).toBeVisible()
+
+// Every route of the page table, signed in where the screen shows more signed in (the demo
+// company's data), with the layers a screen opens (dialogs, pickers, popups).
 const CASES: Case[] = [
   { name: 'launch, consent dialog', at: '' },
   { name: 'guide', at: '/src/views/guid/index' },
@@ -40,7 +62,10 @@ const CASES: Case[] = [
   { name: 'phone binding', at: '/src/views/my/login/bindingPhone' },
   { name: 'user agreement', at: '/src/views/my/login/userAgreement' },
   { name: 'privacy policy', at: '/src/views/my/login/yszc' },
+
+  // the tabs, signed out and in
   { name: 'home tab', at: '/src/views/home/components/oddJob', later: true },
+  { name: 'home tab, signed in', at: '/src/views/home/components/oddJob', later: true, signedIn: true },
   {
     name: 'home tab, filter panel',
     at: '/src/views/home/components/oddJob',
@@ -50,27 +75,127 @@ const CASES: Case[] = [
       await expect(page.getByRole('button', { name: '确定', exact: true })).toBeVisible()
     },
   },
+  { name: 'console tab, signed out', at: '/src/views/home/components/joinOddJob', later: true },
+  { name: 'console tab', at: '/src/views/home/components/joinOddJob', later: true, signedIn: true },
+  { name: 'console tab, consent layer', at: '/src/views/home/components/joinOddJob', later: true, signedIn: true, then: async (page) => { await tapButton('同意')(page); await layerShown(page) } },
+  { name: 'console tab, running', at: '/src/views/home/components/joinOddJob', later: true, signedIn: true, then: tapTab('进行中') },
+  { name: 'console tab, finished', at: '/src/views/home/components/joinOddJob', later: true, signedIn: true, then: tapTab('已完成') },
+  { name: 'messages tab, signed out', at: '/src/views/home/components/information', later: true },
+  { name: 'messages tab', at: '/src/views/home/components/information', later: true, signedIn: true },
+  { name: 'my tab, signed out', at: '/src/views/home/components/my', later: true },
+  { name: 'my tab', at: '/src/views/home/components/my', later: true, signedIn: true },
+  { name: 'my tab, share', at: '/src/views/home/components/my', later: true, signedIn: true, then: async (page) => { await tapButton('分享APP')(page); await layerShown(page) } },
+
+  // discovery
   { name: 'city switch', at: `/src/views/home/cutCity?name=${cityParam}`, later: true },
+  { name: 'search, history', at: '/src/views/home/sousuo', later: true, storage: { search: ['服务员', '搬运', '保洁阿姨', '展会临时工'] } },
+  {
+    name: 'search, results',
+    at: '/src/views/home/sousuo',
+    later: true,
+    then: async (page) => {
+      await topPage(page).getByPlaceholder('搜索雇员').fill('张')
+      await tapButton('搜索')(page)
+      await expect(topPage(page).locator('.worker-row').first()).toBeVisible()
+    },
+  },
   { name: 'worker profile', at: '/src/views/home/gerenPage/index?id=1', later: true, signedIn: true },
-  { name: 'taking orders', at: '/src/views/my/orderReceiving' },
-  { name: 'order placed', at: '/src/views/my/orderSuccessfully' },
-  { name: 'expected jobs', at: '/src/views/my/expectOddJob' },
-  { name: 'switch to worker', at: '/src/views/my/cutEmployer' },
-  { name: 'looked at me', at: '/src/views/information/lookedAtMe' },
-  { name: 'collected me', at: '/src/views/information/collectMe' },
-  { name: 'ID card', at: '/src/views/my/attestation/index' },
-  { name: 'portrait', at: '/src/views/my/attestation/ImageAuthentication' },
-  { name: 'attestation review', at: '/src/views/my/attestation/attestationAudit' },
-  { name: 'company pictures', at: '/src/views/employer/enterpriseImage' },
-  { name: 'company review', at: '/src/views/employer/enterpriseAudit' },
-  { name: 'credit records', at: '/src/views/my/creditValues/creditRecord' },
-  { name: 'credit QR code', at: '/src/views/my/creditValues/creditRoCode' },
-  { name: 'settings', at: '/src/views/my/setting/index', signedIn: true },
-  { name: 'security settings', at: '/src/views/my/setting/securitySettings', signedIn: true },
-  { name: 'phone change', at: '/src/views/my/setting/amendPhone', signedIn: true },
-  { name: 'account binding', at: '/src/views/my/setting/bindingAccount', signedIn: true },
-  { name: 'feedback', at: '/src/views/my/setting/feedback', signedIn: true },
-  { name: 'about', at: '/src/views/my/setting/aboutUs' },
+  { name: 'company profile', at: '/src/views/home/gerenPage/qyindex?id=1', later: true, signedIn: true },
+  { name: 'job detail', at: '/src/views/home/PositionDetails?id=1&state=0', later: true, signedIn: true },
+  {
+    name: 'job detail, all and comments',
+    at: '/src/views/home/PositionDetails?id=13&state=0',
+    later: true,
+    signedIn: true,
+    then: async (page) => {
+      await tapButton('查看全部')(page)
+      await topPage(page).getByRole('button', { name: '展开评论' }).click()
+      await expect(topPage(page).locator('[data-test=comments]')).toBeVisible()
+    },
+  },
+  { name: 'comments', at: '/src/views/home/homepl?id=1', later: true, signedIn: true },
+  { name: 'invite workers', at: '/src/views/home/yqjd?id=1', later: true, signedIn: true },
+  { name: 'video', at: `/src/views/home/videoxq?url=${VIDEO_URL}`, later: true, signedIn: true },
+
+  // orders and posted jobs
+  { name: 'posted jobs', at: '/src/views/my/joinOddJob/index', later: true, signedIn: true },
+  { name: 'posted jobs, rejected', at: '/src/views/my/joinOddJob/index', later: true, signedIn: true, then: tapTab('已驳回') },
+  { name: 'order detail, waiting', at: '/src/views/my/joinOddJob/detail/underway-detail?id=1', later: true, signedIn: true },
+  { name: 'order detail, running', at: '/src/views/my/joinOddJob/detail/underway-detail?id=3', later: true, signedIn: true },
+  { name: 'order detail, to rate', at: '/src/views/my/joinOddJob/detail/underway-detail?id=5', later: true, signedIn: true },
+  { name: 'order detail, cancelled', at: '/src/views/my/joinOddJob/detail/underway-detail?id=7', later: true, signedIn: true },
+  { name: 'rating', at: '/src/views/my/joinOddJob/score?id=5', later: true, signedIn: true },
+  { name: 'rated', at: '/src/views/my/joinOddJob/ratingsSuccess', later: true, signedIn: true },
+  { name: 'taking orders', at: '/src/views/my/orderReceiving', later: true, signedIn: true },
+  { name: 'order placed', at: '/src/views/my/orderSuccessfully', later: true, signedIn: true },
+  { name: 'expected jobs', at: '/src/views/my/expectOddJob', later: true, signedIn: true },
+  { name: 'switch to worker', at: '/src/views/my/cutEmployer', later: true, signedIn: true },
+  { name: 'collected workers', at: '/src/views/my/collect/index', later: true, signedIn: true },
+  { name: 'collected workers, managing', at: '/src/views/my/collect/index', later: true, signedIn: true, then: tapButton('管理') },
+
+  // messages
+  { name: 'order messages', at: '/src/views/information/orderMessage?isNum=true', later: true, signedIn: true },
+  { name: 'audit messages', at: '/src/views/information/systemMessage?isNum=true', later: true, signedIn: true },
+  { name: 'system messages', at: '/src/views/information/systeminfo', later: true, signedIn: true },
+  { name: 'contact exchanges', at: '/src/views/information/czlinfo', later: true, signedIn: true },
+  { name: 'looked at me', at: '/src/views/information/lookedAtMe', later: true, signedIn: true },
+  { name: 'collected me', at: '/src/views/information/collectMe', later: true, signedIn: true },
+
+  // the company
+  { name: 'company data', at: '/src/views/my/personalData/index', later: true, signedIn: true },
+  { name: 'company data, editing', at: '/src/views/my/personalData/index', later: true, signedIn: true, then: tapButton('编辑') },
+  {
+    name: 'company data, industry',
+    at: '/src/views/my/personalData/index',
+    later: true,
+    signedIn: true,
+    then: async (page) => {
+      await tapButton('编辑')(page)
+      await topPage(page).locator('[data-test=industry]').click()
+      await layerShown(page)
+    },
+  },
+  { name: 'company certified', at: '/src/views/employer/enterpriseCertification', later: true, signedIn: true },
+  { name: 'company certification', at: '/src/views/employer/enterpriseCertification', later: true, phone: NEW_PHONE },
+  { name: 'company certification, nature', at: '/src/views/employer/enterpriseCertification', later: true, phone: NEW_PHONE, then: async (page) => { await topPage(page).locator('[data-test=nature]').click(); await layerShown(page) } },
+  { name: 'company pictures', at: '/src/views/employer/enterpriseImage', later: true, signedIn: true },
+  { name: 'company review', at: '/src/views/employer/enterpriseAudit', later: true, signedIn: true },
+  { name: 'ID card', at: '/src/views/my/attestation/index', later: true, signedIn: true },
+  { name: 'portrait', at: '/src/views/my/attestation/ImageAuthentication', later: true, signedIn: true },
+  { name: 'attestation review', at: '/src/views/my/attestation/attestationAudit', later: true, signedIn: true },
+
+  // posting a job
+  { name: 'job form', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true },
+  { name: 'job form, editing', at: '/src/views/employer/emIssueAddJob?id=1', later: true, signedIn: true },
+  { name: 'job form, types', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true, then: async (page) => { await topPage(page).locator('[data-test=type]').click(); await layerShown(page) } },
+  { name: 'job form, time picker', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true, then: async (page) => { await tapButton('请选择开始时间')(page); await layerShown(page) } },
+  { name: 'job form, date picker', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true, then: async (page) => { await tapButton('请选择开始日期')(page); await layerShown(page) } },
+  { name: 'job form, text editor', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true, then: async (page) => { await topPage(page).locator('[data-test=description]').click(); await layerShown(page) } },
+  { name: 'job form, media choice', at: '/src/views/employer/emIssueAddJob', later: true, signedIn: true, then: async (page) => { await topPage(page).getByRole('button', { name: '添加图片或视频' }).click(); await expect(page.getByText('选择上传类型')).toBeVisible() } },
+  { name: 'work address', at: '/src/views/employer/workAddress?type=1', later: true, signedIn: true },
+  { name: 'address choice', at: '/src/views/employer/selectAdderss', later: true, signedIn: true },
+  { name: 'job description', at: `/src/views/employer/jobDescription?text=${encodeURIComponent('工作内容')}`, later: true, signedIn: true },
+  { name: 'job requirement', at: `/src/views/employer/requirement?text=${encodeURIComponent('要求')}`, later: true, signedIn: true },
+  { name: 'job posted', at: '/src/views/employer/issueAudit', later: true, signedIn: true },
+
+  // credit and paid services
+  { name: 'credit value', at: '/src/views/my/creditValues/index', later: true, signedIn: true },
+  { name: 'credit value, deductions', at: '/src/views/my/creditValues/index', later: true, signedIn: true, then: async (page) => { await topPage(page).getByRole('tab').nth(1).click() } },
+  { name: 'credit records', at: '/src/views/my/creditValues/creditRecord', later: true, signedIn: true },
+  { name: 'credit QR code', at: '/src/views/my/creditValues/creditRoCode', later: true, signedIn: true },
+  { name: 'paid services', at: '/src/views/my/ptsk', later: true, signedIn: true },
+  { name: 'purchases', at: '/src/views/my/purchaserecord', later: true, signedIn: true },
+
+  // settings
+  { name: 'settings, signed out', at: '/src/views/my/setting/index', later: true },
+  { name: 'settings', at: '/src/views/my/setting/index', later: true, signedIn: true },
+  { name: 'settings, cache', at: '/src/views/my/setting/index', later: true, signedIn: true, then: async (page) => { await topPage(page).getByText('清除缓存').click(); await layerShown(page) } },
+  { name: 'settings, sign out', at: '/src/views/my/setting/index', later: true, signedIn: true, then: async (page) => { await tapButton('退出登录')(page); await expect(page.getByText('确定退出登录?')).toBeVisible() } },
+  { name: 'security settings', at: '/src/views/my/setting/securitySettings', later: true, signedIn: true },
+  { name: 'phone change', at: '/src/views/my/setting/amendPhone?phone=13800138000', later: true, signedIn: true },
+  { name: 'account binding', at: '/src/views/my/setting/bindingAccount', later: true, signedIn: true },
+  { name: 'feedback', at: '/src/views/my/setting/feedback', later: true, signedIn: true },
+  { name: 'about', at: '/src/views/my/setting/aboutUs', later: true, signedIn: true },
 ]
 
 const activeDot = (page: Page) =>
@@ -108,11 +233,23 @@ async function tokenFor(server: RunningServer, phone: string): Promise<string> {
 async function open(page: Page, server: RunningServer, c: Case) {
   const values: Record<string, unknown> = {}
   if (c.later) Object.assign(values, { yhxy: 1, fristLogin: 'login', districtid: '520100', districtName: '贵阳市' })
-  if (c.signedIn) values.token = await tokenFor(server, DEMO_PHONE)
+  if (c.signedIn || c.phone) values.token = await tokenFor(server, c.phone ?? DEMO_PHONE)
+  Object.assign(values, c.storage)
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
+    // requests still open, for the settling (the push stream stays open)
+    const w = window as unknown as { e2eOpen: number }
+    w.e2eOpen = 0
+    const fetch = window.fetch
+    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0])
+      if (url.includes('/sandbox/push/stream')) return fetch.apply(this, args)
+      w.e2eOpen++
+      return fetch.apply(this, args).finally(() => w.e2eOpen--)
+    }
   }, values)
-  await page.goto(c.at ? `${server.url}/#${c.at}` : `${server.url}/`)
+  const at = c.at.replace('FILES/', encodeURIComponent(`${server.url}/files/`))
+  await page.goto(at ? `${server.url}/#${at}` : `${server.url}/`)
   await expect(page.locator('#splash')).toHaveCount(0)
   const route = c.at.split('?')[0] || '/src/views/index'
   await expect(pageOf(page, route)).toBeVisible()
@@ -120,7 +257,19 @@ async function open(page: Page, server: RunningServer, c: Case) {
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await c.then?.(page)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await settle(page)
+}
+
+/** Waits until the page's requests have answered and nothing on it is still moving. */
+async function settle(page: Page) {
+  await requestsSeen(page)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { e2eOpen: number }).e2eOpen)).toBe(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length),
+    )
+    .toBe(0)
 }
 
 /** Sets the browser's default text size, as its font-size setting does (for as long as the page lives). */
@@ -269,6 +418,17 @@ function cutOff(page: Page): Promise<string[]> {
     return [...new Set(found)]
   })
 }
+
+/** The routes of the page table, read from its source. */
+function tableRoutes(): string[] {
+  const source = readFileSync('app/src/pages.ts', 'utf8')
+  return [...source.matchAll(/^\s*\['(\/src\/views\/[^']+)'/gm)].map((m) => m[1])
+}
+
+test('the cases open every route', () => {
+  const opened = new Set(CASES.map((c) => c.at.split('?')[0] || '/src/views/index'))
+  expect(tableRoutes().filter((r) => !opened.has(r))).toEqual([])
+})
 
 test.describe('twice the text size', () => {
   for (const c of CASES) {
