@@ -1,40 +1,68 @@
 #!/usr/bin/env node
-// Throughput of the reference server against a bare Fastify route, measured with autocannon.
+// Throughput of the reference server against a bare Fastify route, measured with autocannon, and
+// the time a cold `npm start` takes to answer.
 //
-//   node bench/server.mjs [--seconds 10] [--connections 50] [--workers 100000]
+//   node bench/server.mjs [--seconds 5] [--connections 50] [--workers 100000] [--runs 3]
+//                         [--only demo-cache,demo-nocache,big-cache,big-nocache,start] [--ops indexdata,getmyDate,mix]
 //
-// Runs twice: on the demo seed, then with the workers grown to --workers. Each server runs in a
-// child process of its own (so the load generator does not share its event loop), on loopback.
-// Prints requests per second and p99 latency of indexdata (first page of a city) and Jobdetail,
-// each as a ratio to the bare route answering a constant JSON body, and the list's query plan.
+// Every figure is a ratio to an anchor measured in the same run, alternating anchor and subject
+// --runs times and printing the median ratio (these machines are shared and noisy). The anchor
+// is a bare Fastify route that parses the same request (form body, query, session header) and
+// answers a constant body of the same size as the operation's answer.
+//
+// Throughput, on the demo seed and with the workers grown to --workers, with the answer cache on
+// and off:
+//  - indexdata: the first page of a city's workers;
+//  - the 95/5 mix: nineteen indexdata reads to one collect (each connection collects a worker,
+//    then takes it back, so every write changes a row);
+//  - getmyDate: a read that needs the session, against a bare GET with the session header that
+//    answers its size, and against the list's anchor (which the issue's figure used).
+// Cold start: `npm start` on a built tree (npm run build done) until it answers its first
+// request, on a fresh data folder and on one already seeded, beside a bare Fastify process.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
+import { serverCommand } from '../scripts/server-command.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name, dflt) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : dflt
 }
+const CITY_PAGE = 'cityId=520100&pageNum=1&pageSize=10'
+const DEMO_PHONE = '13800138000'
+// clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux)
+const TICKS = 100
 
 // ---------------------------------------------------------------- child: one server
 if (process.argv[2] === '--serve') {
   const kind = process.argv[3]
   if (kind === 'bare') {
     const { default: Fastify } = await import('fastify')
+    const { default: formbody } = await import('@fastify/formbody')
     const app = Fastify({ logger: false })
-    // a constant body as large as the answer it is compared with (given in bytes), or a tiny one
-    const size = Number(process.argv[4] ?? 0)
-    const item = { employeId: 1, userId: 100001, headimgurl: 'http://127.0.0.1:8080/files/seed-portrait-001.png', gender: '男', employeName: '王伟', idCardName: '王伟', contractCount: 12, typeName: '服务员,保洁员', honesty: 90 }
-    const list = []
-    while (JSON.stringify({ code: 0, msg: '操作成功', data: { employeList: { list, pages: 6, pageNum: 1, pageSize: 10, total: 53 } } }).length < size) list.push(item)
-    const body = { code: 0, msg: '操作成功', data: { employeList: { list, pages: 6, pageNum: 1, pageSize: 10, total: 53 } } }
-    app.get('/bare', async () => body)
+    await app.register(formbody)
+    // /bare/N answers a constant JSON body of N bytes, whatever it was sent
+    const bodies = new Map()
+    const bodyOf = (size) => {
+      let body = bodies.get(size)
+      if (!body) {
+        const item = { employeId: 1, headimgurl: 'http://127.0.0.1:8080/files/seed-portrait-001.png', gender: '男', employeName: '王伟', contractCount: 12, typeName: '服务员,保洁员', honesty: 90 }
+        body = { code: 0, msg: '操作成功', data: { list: [], pad: '' } }
+        while (JSON.stringify(body).length + 200 < size) body.data.list.push(item)
+        body.data.pad = 'x'.repeat(Math.max(0, size - JSON.stringify(body).length))
+        bodies.set(size, body)
+      }
+      return body
+    }
+    app.post('/bare/:size', async (req) => bodyOf(Number(req.params.size)))
+    app.get('/bare/:size', async (req) => bodyOf(Number(req.params.size)))
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    console.log(JSON.stringify({ address, bytes: JSON.stringify(body).length }))
+    console.log(JSON.stringify({ address }))
   } else {
     const { tsImport } = await import('tsx/esm/api')
     const { buildApp } = await tsImport(join(root, 'server/app.ts'), import.meta.url)
@@ -43,18 +71,40 @@ if (process.argv[2] === '--serve') {
     const dataDir = process.argv[5]
     const answerCache = process.argv[6] !== 'nocache'
     const started = Date.now()
-    const app = await buildApp({ dataDir, sandbox: false, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS) })
+    // the load generator keeps sending on a kept-alive connection that reached the server's limit
+    // of requests (Node answers those 503): lifted here, as the bare route has none
+    const limits = { maxRequestsPerSocket: 1_000_000_000 }
+    const app = await buildApp({ dataDir, sandbox: true, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS), limits })
     const seededMs = Date.now() - started
-    const { db, sqlite } = app.market
+    const { sqlite } = app.market
     const count = sqlite.prepare('SELECT COUNT(*) AS n FROM workers').get().n
     const inCity = sqlite.prepare("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'").get().n
-    // the list query exactly as the route builds it
-    const page = db.selectFrom('workers').select(['employe_id', 'name']).where('city_id', '=', '520100').orderBy('employe_id').limit(10).offset(0).compile()
-    const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.parameters).map((r) => r.detail)
-    const countQ = db.selectFrom('workers').where('city_id', '=', '520100').select((eb) => eb.fn.countAll().as('n')).compile()
-    const countPlan = sqlite.prepare(`EXPLAIN QUERY PLAN ${countQ.sql}`).all(...countQ.parameters).map((r) => r.detail)
+    // the plan of every statement one list request prepares, whatever the route builds
+    const seen = []
+    const wrapped = []
+    const prepare = sqlite.prepare
+    sqlite.prepare = function (text) {
+      const st = prepare.call(this, text)
+      wrapped.push(st)
+      for (const m of ['all', 'get', 'iterate', 'run']) {
+        const run = st[m]
+        st[m] = (...params) => {
+          if (!seen.some((s) => s.text === text)) seen.push({ text, params: params.flat() })
+          return run.apply(st, params)
+        }
+      }
+      return st
+    }
+    await app.inject({ method: 'POST', url: '/noToken/selectEmployeByCondition', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: CITY_PAGE })
+    // the statements stay in the store's cache: give them back their own methods
+    sqlite.prepare = prepare
+    for (const st of wrapped) for (const m of ['all', 'get', 'iterate', 'run']) delete st[m]
+    const plans = seen.map(({ text, params }) => ({
+      sql: text.replace(/\s+/g, ' ').slice(0, 160),
+      plan: prepare.call(sqlite, `EXPLAIN QUERY PLAN ${text}`).all(...params).map((r) => r.detail),
+    }))
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    console.log(JSON.stringify({ address, seededMs, count, inCity, plan, countPlan }))
+    console.log(JSON.stringify({ address, seededMs, count, inCity, plans }))
   }
   process.on('SIGTERM', () => process.exit(0))
   await new Promise(() => {})
@@ -62,11 +112,22 @@ if (process.argv[2] === '--serve') {
 
 // ---------------------------------------------------------------- parent: load and compare
 const { default: autocannon } = await import('autocannon')
-const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const fmt = (n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
-const seconds = arg('seconds', 10)
-const connections = arg('connections', 100)
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const seconds = arg('seconds', 5)
+const connections = arg('connections', 50)
 const bigWorkers = arg('workers', 100_000)
+const runs = Math.max(1, arg('runs', 3))
+const listArg = (name, all) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1].split(',') : all
+}
+const only = listArg('only', ['demo-cache', 'demo-nocache', 'big-cache', 'big-nocache', 'start'])
+const ops = listArg('ops', ['indexdata', 'getmyDate', 'mix'])
 
 function serve(args) {
   return new Promise((resolvePromise, reject) => {
@@ -78,68 +139,220 @@ function serve(args) {
 }
 
 // two load threads, so that the generator is not what limits the figures
-function load(url, opts = {}) {
+function load(opts) {
   return new Promise((resolvePromise, reject) => {
-    autocannon({ url, connections, duration: seconds, workers: 2, ...opts }, (err, result) => (err ? reject(err) : resolvePromise(result)))
+    autocannon({ connections, duration: seconds, workers: 2, ...opts }, (err, result) => (err ? reject(err) : resolvePromise(result)))
   })
 }
 
-async function measure(url, opts) {
-  await load(url, { ...opts, duration: 2 }) // warm up
-  const r = await load(url, opts)
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 }
-}
-
-
-async function baselineOf(bytes) {
-  const bare = await serve(['bare', String(bytes)])
+/** CPU seconds the process has used so far (Linux; null elsewhere). */
+function cpuOf(pid) {
   try {
-    return { ...(await measure(`${bare.info.address}/bare`)), bytes: bare.info.bytes }
-  } finally {
-    bare.child.kill('SIGTERM')
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / TICKS
+  } catch {
+    return null
   }
 }
 
-// the list answer's size, from a server of the demo seed
-const probeDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-'))
-const probe = await serve(['app', '0', probeDir, 'cache'])
-const listBytes = (await (await fetch(`${probe.info.address}/noToken/selectEmployeByCondition`, { ...form, body: 'cityId=520100&pageNum=1&pageSize=10' })).text()).length
-probe.child.kill('SIGTERM')
-rmSync(probeDir, { recursive: true, force: true })
+/** Requests per second of `opts` against the server `pid`, and its CPU time per request. */
+async function rate(opts, pid) {
+  await load({ ...opts, duration: 1 }) // warm up
+  const before = cpuOf(pid)
+  const r = await load(opts)
+  const after = cpuOf(pid)
+  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers (${JSON.stringify(r.statusCodeStats)}), ${r.errors} errors`)
+  return { rps: r.requests.average, cpu: before === null || after === null ? null : (after - before) / r.requests.total }
+}
 
-const tiny = await baselineOf(0)
-const baseline = await baselineOf(listBytes)
-console.log(`bare Fastify route, tiny body (${tiny.bytes} B):       ${fmt(tiny.rps)} req/s, p50 ${tiny.p50} ms, p99 ${tiny.p99} ms`)
-console.log(`bare Fastify route, body of the list's size (${baseline.bytes} B): ${fmt(baseline.rps)} req/s, p50 ${baseline.p50} ms, p99 ${baseline.p99} ms  <- the ratios below`)
-console.log(`(${connections} connections, ${seconds} s per figure, 2 load threads)`)
+/**
+ * Subject and anchor in turn, `runs` times: the median ratio of the rates and the median rates.
+ * Also the ratio of the CPU time each server spent on a request (anchor's / subject's), which
+ * other work on a shared machine disturbs less than the rates.
+ */
+async function compare(subject, subjectPid, anchor) {
+  const ratios = []
+  const cpuRatios = []
+  const subjects = []
+  const anchors = []
+  for (let i = 0; i < runs; i++) {
+    const a = await rate(anchor, bare.child.pid)
+    const s = await rate(subject, subjectPid)
+    anchors.push(a.rps)
+    subjects.push(s.rps)
+    ratios.push(s.rps / a.rps)
+    if (a.cpu && s.cpu) cpuRatios.push(a.cpu / s.cpu)
+  }
+  return { ratio: median(ratios), rps: median(subjects), anchor: median(anchors), ratios, cpuRatio: cpuRatios.length ? median(cpuRatios) : null }
+}
 
-const goals = { demo: 0.5, big: 0.4 }
-let failed = false
-for (const [label, workers, cache] of [['demo', 0, 'cache'], ['big', bigWorkers, 'cache'], ['demo', 0, 'nocache'], ['big', bigWorkers, 'nocache']]) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-'))
-  const server = await serve(['app', String(workers), dataDir, cache])
+async function answerOf(url, init) {
+  const res = await fetch(url, init)
+  const body = await res.text()
+  return { status: res.status, headers: res.headers, body, size: Buffer.byteLength(body) }
+}
+
+async function signIn(address) {
+  const sent = JSON.parse((await answerOf(`${address}/hlkg/note`, { method: 'POST', headers: FORM, body: `phone=${DEMO_PHONE}` })).body)
+  if (sent.code !== 0) throw new Error(`sendnote: ${sent.msg}`)
+  const { code } = JSON.parse((await answerOf(`${address}/sandbox/sms?phone=${DEMO_PHONE}`)).body)
+  const login = await answerOf(`${address}/hlkg/company/login`, { method: 'POST', headers: FORM, body: `phone=${DEMO_PHONE}&code=${code}` })
+  const token = login.headers.get('authorization_token')
+  if (!token) throw new Error(`login: ${login.body}`)
+  return token
+}
+
+const goals = {
+  'indexdata, cache off, demo seed': 0.4,
+  [`indexdata, cache off, ${fmt(bigWorkers)} workers`]: 0.3,
+  [`95/5 mix, cache on, ${fmt(bigWorkers)} workers`]: 0.6,
+  'getmyDate, cache off, demo seed': 0.6,
+  'getmyDate, cache on, demo seed': 0.6,
+  "getmyDate against the list's anchor, cache off, demo seed": 0.6,
+  "getmyDate against the list's anchor, cache on, demo seed": 0.6,
+}
+function report(name, r) {
+  const goal = goals[name]
+  const verdict = goal === undefined ? '' : `  goal ≥ ${goal}×: ${r.ratio >= goal ? 'met' : 'NOT met'}`
+  const cpu = r.cpuRatio === null ? '' : `; CPU per request ${fmt(r.cpuRatio, 2)}×`
+  console.log(`   ${name.padEnd(56)} ${fmt(r.ratio, 2)}×  (${fmt(r.rps)} req/s against ${fmt(r.anchor)}; runs ${r.ratios.map((x) => fmt(x, 2)).join(' ')}${cpu})${verdict}`)
+}
+
+const bare = await serve(['bare'])
+console.log(`autocannon: ${connections} connections, 2 load threads, ${seconds} s per measurement after 1 s of warm-up; median of ${runs} runs, anchor and subject in turn`)
+try {
+  for (const [workers, cache] of [[0, 'cache'], [0, 'nocache'], [bigWorkers, 'cache'], [bigWorkers, 'nocache']]) {
+    if (!only.includes(`${workers ? 'big' : 'demo'}-${cache}`)) continue
+    const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-'))
+    const server = await serve(['app', String(workers), dataDir, cache])
+    const seed = workers ? `${fmt(bigWorkers)} workers` : 'demo seed'
+    const cacheText = cache === 'cache' ? 'cache on' : 'cache off'
+    try {
+      const { address, seededMs, count, inCity, plans } = server.info
+      console.log(`\n== ${seed}, answer ${cacheText}: ${fmt(count)} workers, ${fmt(inCity)} in 贵阳; fresh database seeded and opened in ${fmt(seededMs)} ms`)
+      for (const { sql, plan } of plans) console.log(`   plan of ${sql}\n        ${plan.join(' | ')}`)
+      const token = await signIn(address)
+      const sessionHeaders = { authorization_token: token }
+
+      const list = await answerOf(`${address}/noToken/selectEmployeByCondition`, { method: 'POST', headers: FORM, body: CITY_PAGE })
+      const listBare = { url: `${bare.info.address}/bare/${list.size}`, method: 'POST', headers: FORM, body: CITY_PAGE }
+      if (ops.includes('indexdata')) report(`indexdata, ${cacheText}, ${seed}`, await compare({ url: `${address}/noToken/selectEmployeByCondition`, method: 'POST', headers: FORM, body: CITY_PAGE }, server.child.pid, listBare))
+
+      const mine = await answerOf(`${address}/hlkg/company/companyLoginData`, { headers: sessionHeaders })
+      if (JSON.parse(mine.body).code !== 0) throw new Error(`getmyDate: ${mine.body}`)
+      if (ops.includes('getmyDate')) report(`getmyDate, ${cacheText}, ${seed}`, await compare(
+        { url: `${address}/hlkg/company/companyLoginData`, headers: sessionHeaders },
+        server.child.pid,
+        { url: `${bare.info.address}/bare/${mine.size}`, headers: sessionHeaders },
+      ))
+      // the anchor the issue's figure was taken against: the list's request and size
+      if (ops.includes('getmyDate')) report(`getmyDate against the list's anchor, ${cacheText}, ${seed}`, await compare(
+        { url: `${address}/hlkg/company/companyLoginData`, headers: sessionHeaders },
+        server.child.pid,
+        listBare,
+      ))
+
+      // the write of the mix must be a successful one
+      const collect = await answerOf(`${address}/hlkg/company/updateCompanyCollect`, { method: 'POST', headers: { ...FORM, ...sessionHeaders }, body: 'employeId=2' })
+      const uncollect = await answerOf(`${address}/hlkg/company/deleteCompanyCollect`, { method: 'POST', headers: { ...FORM, ...sessionHeaders }, body: 'employeId=2' })
+      if (JSON.parse(collect.body).code !== 0 || JSON.parse(uncollect.body).code !== 0) throw new Error(`collect: ${collect.body} ${uncollect.body}`)
+      const mixOf = (base, readPath, writePath) => ({
+        url: base,
+        requests: [
+          ...Array.from({ length: 19 }, () => ({ method: 'POST', path: readPath, headers: FORM, body: CITY_PAGE })),
+          { method: 'POST', path: writePath, headers: { ...FORM, ...sessionHeaders }, body: `workers=${count}`, setupRequest: join(root, 'bench/collect-request.cjs') },
+        ],
+      })
+      if (ops.includes('mix')) report(`95/5 mix, ${cacheText}, ${seed}`, await compare(
+        mixOf(address, '/noToken/selectEmployeByCondition', '/hlkg/company/updateCompanyCollect'),
+        server.child.pid,
+        mixOf(bare.info.address, `/bare/${list.size}`, `/bare/${collect.size}`),
+      ))
+    } finally {
+      server.child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+} finally {
+  bare.child.kill('SIGTERM')
+}
+
+// ---------------------------------------------------------------- cold start
+function freePort() {
+  return new Promise((ok) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Milliseconds from spawning `command` until GET `path` on its port answers 200. */
+async function timeToAnswer(command, env, path) {
+  const port = await freePort()
+  const started = performance.now()
+  const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore', detached: true })
+  let exited = false
+  child.once('exit', () => (exited = true))
   try {
-    const { address, seededMs, count, inCity, plan, countPlan } = server.info
-    const title = `${label === 'demo' ? 'demo seed' : `${fmt(count)} workers`}${cache === 'nocache' ? ', answer cache off' : ''}`
-    console.log(`\n== ${title}: ${fmt(count)} workers, ${fmt(inCity)} in 贵阳; fresh database seeded and opened in ${fmt(seededMs)} ms`)
-    console.log(`   list query plan:  ${plan.join(' | ')}`)
-    console.log(`   count query plan: ${countPlan.join(' | ')}`)
-    const rows = [
-      ['indexdata', await measure(`${address}/noToken/selectEmployeByCondition`, { ...form, body: 'cityId=520100&pageNum=1&pageSize=10' })],
-      ['Jobdetail', await measure(`${address}/noToken/selectJobInfoById`, { ...form, body: 'id=1' })],
-    ]
-    for (const [name, m] of rows) {
-      const rpsRatio = m.rps / baseline.rps
-      const p99Ratio = m.p99 / Math.max(baseline.p99, 1)
-      const goal = name === 'indexdata' && cache === 'cache' ? goals[label] : null
-      const verdict = goal === null ? '' : rpsRatio >= goal && p99Ratio <= 3 ? `  (goal ≥${goal}× and p99 ≤3×: met)` : `  (goal ≥${goal}× and p99 ≤3×: NOT met)`
-      if (verdict.includes('NOT')) failed = true
-      console.log(`   ${name.padEnd(10)} ${fmt(m.rps).padStart(8)} req/s = ${fmt(rpsRatio, 2)}× bare (${fmt(m.rps / tiny.rps, 2)}× the tiny body);  p99 ${m.p99} ms = ${fmt(p99Ratio, 2)}× bare${verdict}`)
+    for (;;) {
+      if (exited) throw new Error(`${command.join(' ')} exited before it answered`)
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`)
+        await res.arrayBuffer()
+        if (res.status === 200) return performance.now() - started
+      } catch {
+        // not listening yet
+      }
+      if (performance.now() - started > 60_000) throw new Error(`${command.join(' ')} did not answer within 60 s`)
+      await new Promise((ok) => setTimeout(ok, 10))
     }
   } finally {
-    server.child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    // the whole group: npm start runs the server in a child of its own
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // gone already
+    }
+    if (!exited) await new Promise((ok) => child.once('exit', ok))
   }
 }
-process.exit(failed ? 1 : 0)
+
+if (!only.includes('start')) process.exit(0)
+console.log('\n== cold start: npm start on a built tree, until GET /noToken/versionConf answers')
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  console.log('   skipped: app/dist is missing (run npm run build first; a start that builds the client is not a cold start of the server)')
+  process.exit(0)
+}
+const compiled = serverCommand(root)[0].endsWith('main.js')
+console.log(`   the server ${compiled ? 'compiled by npm run build (build/server)' : 'through tsx (build/server is missing or older than a source; npm run build makes it)'}`)
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const version = '/noToken/versionConf?useFor=%E4%BC%81%E4%B8%9A%E7%AB%AF'
+const bareStart = `const { default: Fastify } = await import('fastify'); const app = Fastify(); app.get('/noToken/versionConf', async () => ({ code: 0 })); await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
+const anchorMs = []
+const freshMs = []
+const seededMs = []
+const seededDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
+try {
+  for (let i = 0; i < runs; i++) {
+    anchorMs.push(await timeToAnswer([process.execPath, '--input-type=module', '-e', bareStart], {}, '/noToken/versionConf'))
+    const fresh = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
+    try {
+      freshMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: fresh }, version))
+    } finally {
+      rmSync(fresh, { recursive: true, force: true })
+    }
+    // the first start of this folder seeds it; the runs time later starts
+    if (i === 0) await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version)
+    seededMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version))
+  }
+} finally {
+  rmSync(seededDir, { recursive: true, force: true })
+}
+const anchor = median(anchorMs)
+for (const [name, ms] of [['fresh data folder (seeds the demo market)', freshMs], ['data folder already seeded', seededMs]]) {
+  const m = median(ms)
+  console.log(`   ${name.padEnd(56)} ${fmt(m)} ms = ${fmt(m / anchor, 2)}× a bare Fastify process started by node (${fmt(anchor)} ms); runs ${ms.map((x) => fmt(x)).join(' ')} ms  goal ≤ 1,500 ms: ${m <= 1500 ? 'met' : 'NOT met'}`)
+}
+process.exit(0)

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// npm start: builds the client when app/dist has none, then runs the reference server with the
-// sandboxes on, serving the client, the protocol and the stored files on one port. What to open
-// and how to sign in are the last lines printed, once the server is listening.
+// npm start: builds the client (and the server) when app/dist has none, then runs the reference
+// server with the sandboxes on, serving the client, the protocol and the stored files on one
+// port. What to open and how to sign in are the last lines printed, once the server is listening.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serverCommand } from './server-command.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app/dist')
@@ -34,7 +35,7 @@ const env = {
   PORT: process.env.PORT ?? '8080',
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
 }
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+const server = spawn(process.execPath, serverCommand(root), { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))
 

@@ -1,5 +1,6 @@
-// What the app does around the handlers: kept answers of public reads are dropped by successful
-// writes only, and the protocol answers any origin the way browsers ask for it.
+// What the app does around the handlers: kept answers of public reads are dropped by the changes
+// that wrote what they read, and by no others, and the protocol answers any origin the way
+// browsers ask for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photo } from './db/pictures.ts'
 import { call, form, login, makeApp, market, type TestApp } from './test-support.ts'
@@ -44,6 +45,11 @@ describe('kept answers', () => {
     ['a refused upload', () => upload('not a picture')],
     ['a refused market action', () => market(t.app, 'take-job', { jobId: 9999 })],
     ['a sandbox read', () => t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13712340000' })],
+    // successful changes to what a job's page does not show
+    ['a read that marks messages read', () => call(t.app, 'orderCompanyMessage', { isNum: 'true' }, token)],
+    ['a stored upload', async () => expect((await upload(photo(2))).json().code).toBe(0)],
+    ['a collected worker', async () => expect((await call(t.app, 'addCollect', { employeId: 5 }, token)).body.code).toBe(0)],
+    ['a system message', async () => expect((await market(t.app, 'system-message', { title: '通知', content: '内容' })).body.ok).toBe(true)],
   ])('outlive %s', async (_what, act) => {
     expect(await keptThrough(act)).toBe(true)
   })
@@ -58,14 +64,36 @@ describe('kept answers', () => {
   })
 
   it.each<[string, () => Promise<{ code?: number; ok?: boolean }>]>([
-    ['a successful write', async () => (await call(t.app, 'deleteJob', { jobId: 5, state: 0 }, token)).body],
-    ['a read that marks messages read', async () => (await call(t.app, 'orderCompanyMessage', { isNum: 'true' }, token)).body],
-    ['a stored upload', async () => (await upload(photo(2))).json()],
-    ['a market action', async () => (await market(t.app, 'system-message', { title: '通知', content: '内容' })).body],
+    ['a job put on the shelf', async () => (await call(t.app, 'deleteJob', { jobId: 5, state: 0 }, token)).body],
+    ['a job reviewed by the market', async () => (await market(t.app, 'review-job', { jobId: 8, result: 'pass' })).body],
   ])('are dropped by %s', async (_what, act) => {
     let answer: { code?: number; ok?: boolean } = {}
     expect(await keptThrough(async () => (answer = await act()))).toBe(false)
     expect(answer.code ?? (answer.ok ? 0 : -1)).toBe(0)
+  })
+
+  it('are dropped by exactly the changes to the tables they were read from', async () => {
+    // each read shows a text that is changed behind the server's back before every step
+    const reads = {
+      list: { show: async () => (await call(t.app, 'indexdata', { cityId: '520100', pageNum: 1, pageSize: 10 })).body.data.employeList.list[0].employeName as string, edit: "UPDATE workers SET name = name || '+' WHERE employe_id = 3" },
+      job: { show: async () => (await call(t.app, 'Jobdetail', { id: 2 })).body.data.job.jobName as string, edit: "UPDATE jobs SET job_name = job_name || '+' WHERE job_id = 2" },
+      comments: { show: async () => (await call(t.app, 'getcomment', { jobId: 1, pageNum: 1, pageSize: 10 })).body.list[0].employeEstimate as string, edit: "UPDATE job_comments SET estimate = estimate || '+' WHERE comment_id = (SELECT MAX(comment_id) FROM job_comments WHERE job_id = 1)" },
+    }
+    const keptThroughAll = async (act: () => Promise<unknown>) => {
+      const before: Record<string, string> = {}
+      for (const [name, r] of Object.entries(reads)) before[name] = await r.show()
+      for (const r of Object.values(reads)) t.app.market.sqlite.prepare(r.edit).run()
+      await act()
+      const kept: string[] = []
+      for (const [name, r] of Object.entries(reads)) if ((await r.show()) === before[name]) kept.push(name)
+      return kept
+    }
+    // collections: none of them
+    expect(await keptThroughAll(async () => expect((await call(t.app, 'addCollect', { employeId: 7 }, token)).body.code).toBe(0))).toEqual(['list', 'job', 'comments'])
+    // jobs: the job only
+    expect(await keptThroughAll(async () => expect((await call(t.app, 'deleteJob', { jobId: 6, state: 0 }, token)).body.code).toBe(0))).toEqual(['list', 'comments'])
+    // a finished contract writes the worker (deals) and the company (credit): all three
+    expect(await keptThroughAll(async () => expect((await market(t.app, 'finish-contract', { contractId: 3 })).body.state).toBe(6))).toEqual([])
   })
 })
 

@@ -14,8 +14,9 @@ import fastifyStatic from '@fastify/static'
 import { openStore } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
+import { lazyValidators } from './lazy-validators.ts'
 import { createMarket, setting, type Market } from './market.ts'
-import { dropKeptOnSuccess, OpRegistry, writesByDefault } from './ops.ts'
+import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -77,7 +78,7 @@ const DATA_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-p
  * from elsewhere, its serverSrc setting); no cookies are used, so no credentials. Pages are not
  * shared with other origins.
  */
-const CORS: FastifyCorsOptions = {
+const CORS = {
   origin: '*',
   credentials: false,
   exposedHeaders: ['authorization_token'],
@@ -86,7 +87,7 @@ const CORS: FastifyCorsOptions = {
   maxAge: 600,
   // any OPTIONS on these paths is answered as a preflight, as browsers and simple tools send it
   strictPreflight: false,
-}
+} satisfies FastifyCorsOptions
 const NO_CORS: FastifyCorsOptions = { origin: false }
 
 const LOOPBACK = new BlockList()
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     wechat: { ...wechat, payKey: setting(store.sqlite, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
     now: options.now ?? Date.now,
   })
-  const market = createMarket({ db: store.db, sqlite: store.sqlite, dataDir: options.dataDir, providers: choice.providers, now: options.now })
+  const market = createMarket({ db: store.db, sqlite: store.sqlite, writes: store.writes, dataDir: options.dataDir, providers: choice.providers, now: options.now })
   if (options.answerCache === false) market.answers.disable()
   mkdirSync(market.filesDir, { recursive: true })
   const swept = sweepFiles(store.sqlite, market.filesDir)
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // a field is a text, or a list of texts when its key repeats
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
   app.decorate('market', market)
   app.decorate('limits', limits)
@@ -196,15 +198,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close())
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
+  // The answers' CORS headers are the same for every request too: set here with the others,
+  // rather than by the plugin, which works its options out again on each request (a third of
+  // the throughput of a small route). The plugin answers the preflights only.
   const security = await helmetHeaders()
-  const forData = Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k)))
+  const vary = { vary: 'Origin' }
+  const shared = { ...vary, 'access-control-allow-origin': '*', 'access-control-expose-headers': CORS.exposedHeaders.join(', ') }
+  const forData = { ...Object.fromEntries(Object.entries(security).filter(([k]) => DATA_HEADERS.has(k))), ...shared }
+  const forFiles = { ...security, ...shared }
+  const forPages = { ...security, ...vary }
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(PROTOCOL.test(req.url) && !req.url.startsWith('/files/') ? forData : security)
+    reply.headers(!PROTOCOL.test(req.url) ? forPages : req.url.startsWith('/files/') ? forFiles : forData)
     done()
   })
-  // after the headers above, which a preflight answer then carries too
-  await app.register(cors, {
-    delegator: (req: FastifyRequest, cb: (err: null, options: FastifyCorsOptions) => void) => cb(null, PROTOCOL.test(req.url) ? CORS : NO_CORS),
+  // after the headers above, which a preflight answer then carries too; in a scope of its own,
+  // so that its hook runs for the preflight route it adds and for nothing else
+  await app.register(async (preflights) => {
+    await preflights.register(cors, {
+      delegator: (req: FastifyRequest, cb: (err: null, options: FastifyCorsOptions) => void) => cb(null, PROTOCOL.test(req.url) ? CORS : NO_CORS),
+    })
   })
 
   await app.register(formbody)
@@ -239,22 +251,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerServices(ops)
   registerFiles(ops)
   ops.assertComplete()
-  // the upload exchange and the sandbox: a successful POST there may have written
-  await app.register(async (scope) => {
-    const drop = dropKeptOnSuccess(market)
-    scope.addHook('preSerialization', (req, reply, payload, done) => {
-      if (writesByDefault(req.method)) return drop(req, reply, payload, done)
-      done(null, payload)
+  // the upload exchange and the sandbox (what they write drops kept answers as any change does)
+  registerUploads(app)
+  const sandbox = choice.sandbox
+  if (sandbox) {
+    await app.register(async (own) => {
+      if (options.sandboxLoopbackOnly) own.addHook('onRequest', loopbackOnly)
+      registerSandbox(own, market, sandbox)
     })
-    registerUploads(scope)
-    const sandbox = choice.sandbox
-    if (sandbox) {
-      await scope.register(async (own) => {
-        if (options.sandboxLoopbackOnly) own.addHook('onRequest', loopbackOnly)
-        registerSandbox(own, market, sandbox)
-      })
-    }
-  })
+  }
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

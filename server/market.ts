@@ -7,38 +7,99 @@ import { sql, type Transaction } from 'kysely'
 import type { Db } from './db/index.ts'
 import type { DB } from './db/schema.ts'
 import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
-import { aliasesOf } from './sessions.ts'
+import type { Written, WriteWatch } from './db/watch.ts'
+import { aliasesOf, LocalSessions, type SessionMemory } from './sessions.ts'
 
 export interface MarketSettings {
   /** Keys the SMS code hashes, so a copied database does not give the codes away. */
   codeSecret: string
 }
 
-/** Serialised answers of public reads, dropped whenever the data may have changed. */
-export class AnswerCache {
-  private kept = new Map<string, string>()
+/**
+ * Kept answers of public reads, each with the tables it read, dropped when a change to one of
+ * those tables commits. Serving several instances from one database only needs the drops told to
+ * every instance (they are small: table names).
+ */
+export interface AnswerStore {
+  /** False when answers are never kept (a server run without the cache). */
+  readonly enabled: boolean
+  /** Taken before an answer is computed; `keep` refuses the answer if what it read moved since. */
+  mark(): number
+  get(key: string): string | undefined
+  keep(key: string, answer: string, reads: readonly string[], mark: number): void
+  /** Drops the answers that read any of the tables written. */
+  drop(written: Written): void
+}
+
+export class AnswerCache implements AnswerStore {
+  static readonly MAX = 2000
+  private kept = new Map<string, { answer: string; reads: readonly string[] }>()
+  /** table -> keys of the answers that read it */
+  private readers = new Map<string, Set<string>>()
+  /** table -> the clock when it was last written */
+  private writtenAt = new Map<string, number>()
+  private clock = 0
+  private allAt = 0
   private off = false
-  version = 0
 
   disable(): void {
     this.off = true
-    this.kept.clear()
+    this.drop('all')
+  }
+
+  get enabled(): boolean {
+    return !this.off
+  }
+
+  mark(): number {
+    return this.clock
   }
 
   get(key: string): string | undefined {
-    return this.kept.get(key)
+    return this.kept.get(key)?.answer
   }
 
-  /** Keeps an answer computed when the data was at `version`, unless it has moved since. */
-  set(key: string, answer: string, version: number): void {
-    if (this.off || version !== this.version) return
-    if (this.kept.size >= 2000) this.kept.clear()
-    this.kept.set(key, answer)
+  keep(key: string, answer: string, reads: readonly string[], mark: number): void {
+    if (this.off || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
+    if (this.kept.size >= AnswerCache.MAX) this.clear()
+    this.forget(key)
+    this.kept.set(key, { answer, reads })
+    for (const t of reads) {
+      let keys = this.readers.get(t)
+      if (!keys) this.readers.set(t, (keys = new Set()))
+      keys.add(key)
+    }
   }
 
-  bump(): void {
-    this.version++
+  drop(written: Written): void {
+    this.clock++
+    if (written === 'all') {
+      this.allAt = this.clock
+      this.clear()
+      return
+    }
+    for (const t of written) {
+      this.writtenAt.set(t, this.clock)
+      const keys = this.readers.get(t)
+      if (keys) for (const key of [...keys]) this.forget(key)
+    }
+  }
+
+  /** How many answers are kept (tests). */
+  get size(): number {
+    return this.kept.size
+  }
+
+  private forget(key: string): void {
+    const e = this.kept.get(key)
+    if (!e) return
+    this.kept.delete(key)
+    for (const t of e.reads) this.readers.get(t)?.delete(key)
+  }
+
+  private clear(): void {
     this.kept.clear()
+    this.readers.clear()
   }
 }
 
@@ -52,8 +113,8 @@ export interface Market {
   wechat: WechatProvider
   push: PushProvider
   answers: AnswerCache
-  /** Marks that data may have changed: kept answers are dropped. */
-  bumpVersion(): void
+  /** Live sessions kept in memory; the sessions table stays the record. */
+  sessions: SessionMemory
   now(): number
 }
 
@@ -69,9 +130,10 @@ export function setting(sqlite: Database.Database, key: string, env: string | un
   return value
 }
 
-export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir: string; providers: Providers; now?: () => number }): Market {
+export function createMarket(opts: { db: Db; sqlite: Database.Database; writes: WriteWatch; dataDir: string; providers: Providers; now?: () => number }): Market {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
+  opts.writes.listen((written) => answers.drop(written))
   return {
     db: opts.db,
     sqlite: opts.sqlite,
@@ -84,7 +146,7 @@ export function createMarket(opts: { db: Db; sqlite: Database.Database; dataDir:
     wechat: opts.providers.wechat,
     push: opts.providers.push,
     answers,
-    bumpVersion: () => answers.bump(),
+    sessions: new LocalSessions(),
     now: opts.now ?? Date.now,
   }
 }

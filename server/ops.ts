@@ -1,12 +1,15 @@
 // Binds handlers to the operations of the endpoint table: path and method come from the table,
 // the session check from the flavour, the check of the fields from the field table (before the
-// handler runs), and whether a successful answer drops the kept answers from the binding.
+// handler runs), and which answers are kept, with the tables they read, from the binding. What a
+// change wrote drops the kept answers that read it once it commits (db/watch.ts), whichever
+// operation made it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type BodyOf, type OperationName } from '../protocol/endpoints.ts'
 import type { OperationFields } from '../protocol/fields.ts'
+import type { DB } from './db/schema.ts'
 import { noSession, origin, refuse, Refusal, type Form, type Refused } from './http.ts'
 import type { Market } from './market.ts'
-import { companyForToken, type Caller } from './sessions.ts'
+import { companyForToken, keptCaller, type Caller } from './sessions.ts'
 import { FieldError, fieldMessage, fieldsSchema, routeFields } from './validation.ts'
 
 /** The fields `N` takes; for names sharing a route, the fields of any of them. */
@@ -38,38 +41,13 @@ export type Handler<N extends OperationName> = (ctx: ContextFor<N>) => AnswerOf<
 export interface OpOptions<N extends OperationName> {
   /** Requests per minute per client address. */
   perMinute?: number
-  /**
-   * Whether a successful answer may have changed market data, which drops the kept answers.
-   * Left out: a POST writes, a GET does not.
-   */
-  writes?: boolean
-  /** Answers of a public read are kept per data version under this key (null: do not keep). */
+  /** Answers of a public read are kept under this key (null: do not keep)… */
   cacheKey?: (fields: Form<FieldName<N>>) => string | null
-}
-
-/** Whether a route writes when its binding does not say: POSTs do. */
-export function writesByDefault(method: string): boolean {
-  return method.toUpperCase() === 'POST'
-}
-
-/** An answer that reports success: 2xx, and code 0 where it is an envelope. */
-function succeeded(reply: FastifyReply, payload: unknown): boolean {
-  if (reply.statusCode >= 300) return false
-  const code = typeof payload === 'object' && payload !== null ? (payload as { code?: unknown }).code : undefined
-  return code === undefined || code === 0
-}
-
-/**
- * The hook of every route that writes: a successful answer moves the data version before it goes
- * out, so a kept answer is never served after a change its caller has seen. Refusals, 429s and
- * failed checks change nothing and leave the kept answers alone. (It sees answers that are
- * records; the kept answers of reads go out as ready text and never pass here.)
- */
-export function dropKeptOnSuccess(market: Market) {
-  return (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
-    if (succeeded(reply, payload)) market.bumpVersion()
-    done(null, payload)
-  }
+  /**
+   * …until a change to one of the tables they were read from commits (required with a key).
+   * What a change writes needs no word here: it is read off the statements that ran.
+   */
+  reads?: readonly (keyof DB)[]
 }
 
 /** Operations whose path is public although the client sends its session: the session is optional. */
@@ -106,7 +84,8 @@ export class OpRegistry {
     const required = needsSession(all[0])
     const optional = optionalSession.has(all[0])
     const { market, callers } = this
-    const writes = options.writes ?? writesByDefault(e.method)
+    if (options.cacheKey && !options.reads?.length) throw new Error(`${all[0]} keeps answers without saying what they read`)
+    const reads = options.reads ?? []
     const config: Record<string, unknown> = {}
     if (options.perMinute) config.rateLimit = { max: options.perMinute, timeWindow: 60_000 }
     const cacheKey = options.cacheKey as ((fields: Form) => string | null) | undefined
@@ -124,35 +103,49 @@ export class OpRegistry {
             schemaErrorFormatter: (errors) => new FieldError(fieldMessage(errors[0], table)),
           }
         : {}),
-      ...(readsBody || required || optional
+      ...(required || optional
         ? {
             // the session first: a caller whose session ended is told so, whatever its fields
-            async preValidation(req: FastifyRequest, reply: FastifyReply) {
+            preValidation(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
               // an empty body is an empty form, so its check names the missing fields
               if (readsBody && req.body === undefined) req.body = {}
-              if (!required && !optional) return
-              const caller = await companyForToken(market.db, sessionToken(req), market.now())
-              if (caller) callers.set(req, caller)
-              else if (required) return reply.send(noSession())
+              const found = (caller: Caller | null) => {
+                if (caller) callers.set(req, caller)
+                else if (required) return void reply.send(noSession())
+                done()
+              }
+              // a session in memory is answered at once; the table is read otherwise
+              const token = sessionToken(req)
+              const kept = keptCaller(market, token)
+              if (kept !== undefined) found(kept)
+              else companyForToken(market, token).then(found, done)
             },
           }
-        : {}),
-      ...(writes ? { preSerialization: dropKeptOnSuccess(market) } : {}),
+        : readsBody
+          ? {
+              preValidation(req: FastifyRequest, _reply: FastifyReply, done: () => void) {
+                if (req.body === undefined) req.body = {}
+                done()
+              },
+            }
+          : {}),
       async handler(req, reply) {
         const fields = (readsBody ? req.body : req.query) as Form
-        const key = cacheKey ? cacheKey(fields) : null
+        const base = origin(req)
+        const own = cacheKey && market.answers.enabled ? cacheKey(fields) : null
+        const key = own === null ? null : `${base} ${own}`
         if (key !== null) {
-          const kept = market.answers.get(`${origin(req)} ${key}`)
+          const kept = market.answers.get(key)
           if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
         }
-        const version = market.answers.version
+        const mark = market.answers.mark()
         const caller = callers.get(req) ?? null
         try {
           const run = handler as (ctx: OpContext<string>) => unknown
-          const answer = await run({ req, reply, fields, origin: origin(req), market, caller })
+          const answer = await run({ req, reply, fields, origin: base, market, caller })
           if (key === null) return answer
           const text = JSON.stringify(answer)
-          market.answers.set(`${origin(req)} ${key}`, text, version)
+          market.answers.keep(key, text, reads, mark)
           return reply.type('application/json; charset=utf-8').send(text)
         } catch (err) {
           if (err instanceof Refusal) return refuse(err.message)

@@ -54,6 +54,52 @@ describe('money migration', () => {
   })
 })
 
+describe('worker counts', () => {
+  const freshStore = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hlkg-migrate-'))
+    dirs.push(dir)
+    const store = openStore(dir)
+    stores.push(store)
+    return store
+  }
+  const counted = (store: Store) => store.sqlite.prepare('SELECT city_id, gender, identity_id, n FROM worker_counts WHERE n > 0 ORDER BY 1, 2, 3').all()
+  const actual = (store: Store) => store.sqlite.prepare(`SELECT COALESCE(city_id, '') AS city_id, gender, identity_id, COUNT(*) AS n
+    FROM workers GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`).all()
+  const add = (store: Store, id: number, city: string | null, gender: string, identity: number) =>
+    store.sqlite.prepare(`INSERT INTO workers (employe_id, user_id, name, gender, city_id, identity_id, education, introduce, honesty, lat, lng)
+      VALUES (?, ?, 'w', ?, ?, ?, '', '', 80, 0, 0)`).run(id, 100000 + id, gender, city, identity)
+
+  it('follow workers as they are added, moved, changed and removed', () => {
+    const store = freshStore()
+    for (let i = 1; i <= 12; i++) add(store, i, i % 4 === 0 ? null : ['520100', '520200', '530100'][i % 3], i % 2 ? '男' : '女', 1 + (i % 2))
+    expect(counted(store)).toEqual(actual(store))
+    const update = (sql: string) => {
+      store.sqlite.prepare(sql).run()
+      expect(counted(store)).toEqual(actual(store))
+    }
+    update("UPDATE workers SET city_id = '530100' WHERE employe_id IN (1, 2)")
+    update("UPDATE workers SET city_id = NULL WHERE employe_id = 3")
+    update("UPDATE workers SET gender = '女', identity_id = 1 WHERE employe_id = 5")
+    update('UPDATE workers SET honesty = 99, contract_count = 3')
+    update('DELETE FROM workers WHERE employe_id IN (4, 6)')
+    update('DELETE FROM workers')
+  })
+
+  it('are taken from the workers already stored when the migration runs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hlkg-migrate-'))
+    dirs.push(dir)
+    const old = new Database(join(dir, 'market.sqlite'))
+    old.exec(migrations[0])
+    old.exec(migrations[1])
+    old.pragma('user_version = 2')
+    for (let i = 1; i <= 5; i++) add({ sqlite: old } as Store, i, i < 3 ? '520100' : '520200', '男', 2)
+    old.close()
+    const store = openStore(dir)
+    stores.push(store)
+    expect(counted(store)).toEqual([{ city_id: '520100', gender: '男', identity_id: 2, n: 2 }, { city_id: '520200', gender: '男', identity_id: 2, n: 3 }])
+  })
+})
+
 describe('waiting requests migration', () => {
   it('keeps one waiting exchange per pair and direction and one waiting certification per company, and holds to it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hlkg-migrate-'))

@@ -183,4 +183,33 @@ export const migrations: string[] = [
     (SELECT MAX(cert_id) FROM certifications WHERE state = 0 GROUP BY company_id);
   CREATE UNIQUE INDEX certifications_waiting ON certifications (company_id) WHERE state = 0;
   `,
+  // The worker list by city. Its total: how many workers each city has, by gender and identity,
+  // kept by the triggers as workers are added, moved or removed, so that the total is a few rows
+  // summed rather than a count of the city (a worker without a city is counted under ''). Its
+  // pages: a city's workers in each order the list offers, the default one answered from the
+  // index alone, so that neither sorts the whole city.
+  `
+  DROP INDEX workers_city;
+  CREATE INDEX workers_city_page ON workers (city_id, employe_id, name, gender, portrait, contract_count, type_names, honesty, lat, lng);
+  CREATE INDEX workers_city_deals ON workers (city_id, contract_count DESC, employe_id);
+  CREATE INDEX workers_city_honesty ON workers (city_id, honesty DESC, employe_id);
+  CREATE TABLE worker_counts (
+    city_id TEXT NOT NULL, gender TEXT NOT NULL, identity_id INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (city_id, gender, identity_id)
+  ) WITHOUT ROWID;
+  INSERT INTO worker_counts (city_id, gender, identity_id, n)
+    SELECT COALESCE(city_id, ''), gender, identity_id, COUNT(*) FROM workers GROUP BY 1, 2, 3;
+  CREATE TRIGGER worker_counts_insert AFTER INSERT ON workers BEGIN
+    INSERT INTO worker_counts (city_id, gender, identity_id, n) VALUES (COALESCE(NEW.city_id, ''), NEW.gender, NEW.identity_id, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER worker_counts_delete AFTER DELETE ON workers BEGIN
+    UPDATE worker_counts SET n = n - 1 WHERE city_id = COALESCE(OLD.city_id, '') AND gender = OLD.gender AND identity_id = OLD.identity_id;
+  END;
+  CREATE TRIGGER worker_counts_update AFTER UPDATE OF city_id, gender, identity_id ON workers BEGIN
+    UPDATE worker_counts SET n = n - 1 WHERE city_id = COALESCE(OLD.city_id, '') AND gender = OLD.gender AND identity_id = OLD.identity_id;
+    INSERT INTO worker_counts (city_id, gender, identity_id, n) VALUES (COALESCE(NEW.city_id, ''), NEW.gender, NEW.identity_id, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ]

@@ -38,6 +38,8 @@ export interface DB {
     lat: number
     lng: number
   }
+  /** Kept by triggers on workers; a worker without a city counts under ''. */
+  worker_counts: { city_id: string; gender: string; identity_id: number; n: number }
   worker_services: { service_id: Id; employe_id: number; wanted_name: string; remuneration: string; created: number }
   worker_posts: { post_id: Id; employe_id: number; job_name: string; remuneration: string; start_time: string; end_time: string }
   companies: {

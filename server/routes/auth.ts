@@ -136,9 +136,8 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
 }
 
 export function registerAuth(ops: OpRegistry): void {
-  // a code sent changes no market data
-  ops.op('sendnote', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx))), { perMinute: 20, writes: false })
-  ops.op('getCode', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx))), { perMinute: 20, writes: false })
+  ops.op('sendnote', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'login', askerOf(ctx))), { perMinute: 20 })
+  ops.op('getCode', replayed((ctx) => issueCode(ctx.market, text(ctx.fields, 'phone').trim(), 'change', askerOf(ctx))), { perMinute: 20 })
 
   ops.op('loginById', replayed(async (ctx) => {
     const phone = text(ctx.fields, 'phone').trim()
@@ -157,7 +156,7 @@ export function registerAuth(ops: OpRegistry): void {
     if (!found) refuseWith('请验证手机号')
     if (found.state === 2) refuseWith('您的账号已被停用')
     return signIn(ctx, found.company_id, text(ctx.fields, 'alias'), ctx.reply)
-  }, { perMinute: 30, writes: true })
+  }, { perMinute: 30 })
 
   ops.op('wxlogin', replayed(async (ctx) => {
     const f = ctx.fields
@@ -180,7 +179,7 @@ export function registerAuth(ops: OpRegistry): void {
       id = await newCompany(ctx.market, phone, text(f, 'nickname').slice(0, 40), openId)
     }
     return signIn(ctx, id, text(f, 'alias'), ctx.reply)
-  }), { perMinute: 30, writes: true })
+  }), { perMinute: 30 })
 
   ops.op('getPhone', async (ctx) => {
     const row = await ctx.market.db.selectFrom('companies').select('phone').where('company_id', '=', ctx.caller.companyId).executeTakeFirst()

@@ -1,23 +1,30 @@
 // The company itself: its summary, its data and the editor's save, certification, the public page
 // that others see, and the small counts of its own.
 import type { CertificationState, CompanyRecord } from '../../protocol/records.ts'
+import { HotQuery } from '../db/hot.ts'
 import { fileUrl, int, objectNameOf, ok, payText, refuseWith, text, timeText } from '../http.ts'
 import { sessionToken, type FieldName, type OpRegistry } from '../ops.ts'
 import { replayed } from '../replay.ts'
 import { companyForToken } from '../sessions.ts'
 
 const nullText = (v: string) => (v ? v : 'null')
+const summaryQuery = new HotQuery()
 
 export function registerCompany(ops: OpRegistry): void {
   ops.op('getmyDate', async (ctx) => {
     const { db } = ctx.market
-    const c = await db.selectFrom('companies').selectAll().where('company_id', '=', ctx.caller.companyId).executeTakeFirstOrThrow()
-    const collected = await db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('company_id', '=', c.company_id).where('employe_id', 'is not', null).executeTakeFirstOrThrow()
+    // read on every start of the app and on each visit of the my tab: one statement, compiled once
+    const [c] = await summaryQuery.rows(db, 'summary', [ctx.caller.companyId] as const, (v) => db
+      .selectFrom('companies as c')
+      .select(['c.company_id', 'c.company_name', 'c.updated', 'c.logo', 'c.credit_score', 'c.share_sum', 'c.state'])
+      .select((eb) => eb.selectFrom('collections as k').select(eb.fn.countAll<number>().as('n'))
+        .whereRef('k.company_id', '=', 'c.company_id').where('k.employe_id', 'is not', null).as('collected'))
+      .where('c.company_id', '=', v[0]))
+    if (!c) throw new Error(`company ${ctx.caller.companyId} of a live session is missing`)
     return ok({
       companyLoginDTO: {
         companyId: c.company_id, companyName: c.company_name, updateTime: timeText(c.updated), logoUrl: c.logo ? fileUrl(ctx.origin, c.logo) : null,
-        creditScore: c.credit_score, shareSum: c.share_sum, collectSum: Number(collected.n), state: c.state as CertificationState,
+        creditScore: c.credit_score, shareSum: c.share_sum, collectSum: Number(c.collected), state: c.state as CertificationState,
       },
     })
   })
@@ -144,7 +151,7 @@ export function registerCompany(ops: OpRegistry): void {
       jobName: j.job_name, remuneration: payText(j.remuneration, j.price_unit, j.means_name), startTime: j.start_time, endTime: j.end_time,
     })
     // the viewer's session is optional here; it only tells whether the viewer has collected this company
-    const viewer = await companyForToken(db, sessionToken(ctx.req), ctx.market.now())
+    const viewer = await companyForToken(ctx.market, sessionToken(ctx.req))
     const collected = viewer
       ? await db.selectFrom('collections').select('collect_id').where('company_id', '=', viewer.companyId).where('target_company_id', '=', c.company_id).executeTakeFirst()
       : undefined

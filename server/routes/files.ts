@@ -141,7 +141,7 @@ async function inUse(market: Market, name: string): Promise<boolean> {
 /** The multi-file exchange, which is not an operation of the table. */
 export function registerUploads(app: FastifyInstance): void {
   app.post('/hlkg/uploadUIs', async (req): Promise<Envelope<MultiUploadAnswer> | Refused | Refused<304>> => {
-    const caller = await companyForToken(app.market.db, sessionToken(req), app.market.now())
+    const caller = await companyForToken(app.market, sessionToken(req))
     if (!caller) return noSession()
     try {
       const listMap = await receive(req, app.market, caller.companyId, (field) => {

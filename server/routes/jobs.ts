@@ -212,11 +212,11 @@ export function registerJobs(ops: OpRegistry): void {
     const job = id === null ? null : await jobRecord(ctx.market.db, ctx.origin, id)
     if (!job) refuseWith('该职位不存在或已删除')
     return ok({ job })
-  }, { writes: false, cacheKey: (f) => `job ${text(f, 'id')}` })
+  }, { cacheKey: (f) => `job ${text(f, 'id')}`, reads: ['jobs', 'companies', 'job_comments', 'payment_means', 'ways', 'service_types'] })
 
   ops.op('getzhiwei', (ctx) => relatedPage(ctx.market.db, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }), {
-    writes: false,
     cacheKey: (f) => `related ${text(f, 'typeId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}`,
+    reads: ['jobs', 'companies', 'payment_means', 'ways', 'service_types'],
   })
 
   ops.op('searchJob', (ctx) =>
@@ -238,7 +238,7 @@ export function registerJobs(ops: OpRegistry): void {
       employeEstimateMediaUrl: r.media ? r.media.split(',').map((n) => fileUrl(ctx.origin, n)).join(',') : null,
     }))
     return pageOf(items, Number(count.n), pageNum, pageSize)
-  }, { writes: false, cacheKey: (f) => `comments ${text(f, 'jobId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}` })
+  }, { cacheKey: (f) => `comments ${text(f, 'jobId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}`, reads: ['job_comments', 'workers'] })
 
   ops.op('qyfb', async (ctx) => {
     const { pageNum, pageSize, offset } = paging(ctx.fields)

@@ -53,10 +53,10 @@ async function readKind<T>(ctx: SignedInContext<'isNum'>, kind: number, load: (t
 
 export function registerMessages(ops: OpRegistry): void {
   ops.op('orderCompanyMessage', async (ctx) =>
-    ok({ orderCompanyMessageDTO: await readKind(ctx, MessageKind.order, (tx) => orderMessages(tx, ctx.caller.companyId)) }), { writes: true })
+    ok({ orderCompanyMessageDTO: await readKind(ctx, MessageKind.order, (tx) => orderMessages(tx, ctx.caller.companyId)) }))
 
   ops.op('sysCompanyMessage', async (ctx) =>
-    ok({ sysCompanyMessageDTO: await readKind(ctx, MessageKind.audit, (tx) => auditMessages(tx, ctx.caller.companyId)) }), { writes: true })
+    ok({ sysCompanyMessageDTO: await readKind(ctx, MessageKind.audit, (tx) => auditMessages(tx, ctx.caller.companyId)) }))
 
   ops.op('companyJobContractMessage', async (ctx) =>
     ok({ orderCompanyMessageDTO: await orderMessages(ctx.market.db, ctx.caller.companyId, int(ctx.fields, 'jobId')) }))

@@ -53,7 +53,7 @@ export function registerMisc(ops: OpRegistry): void {
     const myCity = locate(ctx.market, lat, lng)
     if (!myCity) refuseWith('当前位置暂未开通服务')
     return ok({ myCity })
-  }, { writes: false })
+  })
 
   ops.op(['getsf', 'getsq'], async (ctx) => {
     const parent = text(ctx.fields, 'districtId').trim()
@@ -69,7 +69,7 @@ export function registerMisc(ops: OpRegistry): void {
       if (r.pid !== 0) tops.find((t) => t.typeId === r.pid)?.datas.push({ typeId: r.type_id, pid: r.pid, typeNaame: r.name })
     }
     return ok(tops)
-  }, { writes: false })
+  })
 
   ops.op(['paymentMeans', 'sort'], async (ctx) => {
     const rows = await ctx.market.db.selectFrom('payment_means').select(['means_id as meansId', 'name as meansName', 'price_unit as priceUnit']).orderBy('means_id').execute()
@@ -82,7 +82,7 @@ export function registerMisc(ops: OpRegistry): void {
   })
 
   ops.op('getIndustryTypeList', async (ctx) =>
-    ok(await ctx.market.db.selectFrom('industries').select(['industry_id as industryId', 'name as industryName']).orderBy('industry_id').execute()), { writes: false })
+    ok(await ctx.market.db.selectFrom('industries').select(['industry_id as industryId', 'name as industryName']).orderBy('industry_id').execute()))
 
   ops.op('getqyxz', async (ctx) =>
     ok(await ctx.market.db.selectFrom('natures').select(['nature_id as natureId', 'name as natureName']).orderBy('nature_id').execute()))
@@ -93,7 +93,7 @@ export function registerMisc(ops: OpRegistry): void {
   })
 
   ops.op('getServiceTelPhone', async (ctx) =>
-    ok(await ctx.market.db.selectFrom('service_phones').select('phone').orderBy('id').execute()), { writes: false })
+    ok(await ctx.market.db.selectFrom('service_phones').select('phone').orderBy('id').execute()))
 
   ops.op('versionConf', async (ctx) => {
     const useFor = text(ctx.fields, 'useFor')

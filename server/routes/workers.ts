@@ -5,12 +5,15 @@ import type { ExchangeState, WorkerSummary } from '../../protocol/records.ts'
 import type { Db } from '../db/index.ts'
 import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText, type Form } from '../http.ts'
 import type { OpRegistry } from '../ops.ts'
+import { HotQuery } from '../db/hot.ts'
 import { replayed } from '../replay.ts'
 import { identityNames } from '../db/reference.ts'
 
-const summaryColumns = ['employe_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty', 'lat', 'lng'] as const
+const listColumns = ['employe_id', 'name', 'gender', 'portrait', 'contract_count', 'type_names', 'honesty'] as const
+/** With the place, which a list shows as the distance when the caller gave its own. */
+const summaryColumns = [...listColumns, 'lat', 'lng'] as const
 
-type SummaryRow = { employe_id: number; name: string; gender: string; portrait: string | null; contract_count: number; type_names: string | null; honesty: number; lat: number; lng: number }
+type SummaryRow = { employe_id: number; name: string; gender: string; portrait: string | null; contract_count: number; type_names: string | null; honesty: number; lat?: number; lng?: number }
 
 /** A worker as the lists show it; search results also carry the name as `idCardName`. */
 function summary(base: string, r: SummaryRow, from?: { lat: number; lng: number }, forSearch = false): WorkerSummary {
@@ -24,14 +27,13 @@ function summary(base: string, r: SummaryRow, from?: { lat: number; lng: number 
     honesty: r.honesty,
   }
   if (forSearch) s.idCardName = r.name
-  if (from) s.distance = Math.round(km(from.lat, from.lng, r.lat, r.lng) * 100) / 100
+  if (from && r.lat !== undefined && r.lng !== undefined) s.distance = Math.round(km(from.lat, from.lng, r.lat, r.lng) * 100) / 100
   return s
 }
 
 /** Orders by closeness to a point: squared distance on a plane scaled by the latitude, enough to rank. */
-function closeness(lat: number, lng: number) {
-  const c = Math.cos((lat * Math.PI) / 180)
-  return sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${c * c}`
+function closeness(lat: number, lng: number, scale = Math.cos((lat * Math.PI) / 180) ** 2) {
+  return sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${scale}`
 }
 
 function position(f: Form<'latitude' | 'longitude'>): { lat: number; lng: number } | undefined {
@@ -62,6 +64,9 @@ function collectTarget(key: string): { employe_id: number } | { target_company_i
   return /^\d{1,12}$/.test(key) ? { employe_id: Number(key) } : null
 }
 
+/** The list's page and total, compiled once for each combination of conditions and order. */
+const hot = new HotQuery()
+
 export function registerWorkers(ops: OpRegistry): void {
   ops.op('indexdata', async (ctx) => {
     const f = ctx.fields
@@ -72,30 +77,36 @@ export function registerWorkers(ops: OpRegistry): void {
     const identityId = int(f, 'identityId')
     const order = int(f, 'order')
     const from = position(f)
-
-    let q = db.selectFrom('workers')
-    if (cityId) q = q.where('city_id', '=', cityId)
-    if (gender) q = q.where('gender', '=', gender)
-    if (identityId !== null) q = q.where('identity_id', '=', identityId)
-    let page = q.select(summaryColumns)
-    if (order === 1 && from) page = page.orderBy(closeness(from.lat, from.lng)).orderBy('employe_id')
-    else if (order === 3) page = page.orderBy('contract_count', 'desc').orderBy('employe_id')
-    else if (order === 4) page = page.orderBy('honesty', 'desc').orderBy('employe_id')
-    else page = page.orderBy('employe_id')
-    // the count of a condition is the same for all its pages; keep it until the data changes
-    const countKey = `workers ${cityId} ${gender} ${identityId}`
-    const version = ctx.market.answers.version
-    const kept = ctx.market.answers.get(countKey)
-    const [rows, total] = await Promise.all([
-      page.limit(pageSize).offset(offset).execute(),
-      kept !== undefined ? Number(kept) : q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((c) => Number(c.n)),
-    ])
-    if (kept === undefined) ctx.market.answers.set(countKey, String(total), version)
+    const sort = order === 1 && from ? 'near' : order === 3 ? 'deals' : order === 4 ? 'credit' : 'id'
+    const conditions = `${cityId ? 'c' : ''}${gender ? 'g' : ''}${identityId !== null ? 'i' : ''}`
+    const scale = from ? Math.cos((from.lat * Math.PI) / 180) ** 2 : 0
+    const rows: SummaryRow[] = await hot.rows(db, `page ${conditions} ${sort} ${from ? 'p' : ''}`, [cityId, gender, identityId ?? 0, from?.lat ?? 0, from?.lng ?? 0, scale, pageSize, offset] as const, (v) => {
+      let q = db.selectFrom('workers').select(from ? summaryColumns : listColumns)
+      if (cityId) q = q.where('city_id', '=', v[0])
+      if (gender) q = q.where('gender', '=', v[1])
+      if (identityId !== null) q = q.where('identity_id', '=', v[2])
+      if (sort === 'near') q = q.orderBy(closeness(v[3], v[4], v[5]))
+      else if (sort === 'deals') q = q.orderBy('contract_count', 'desc')
+      else if (sort === 'credit') q = q.orderBy('honesty', 'desc')
+      return q.orderBy('employe_id').limit(v[6]).offset(v[7])
+    })
+    // a first page that is not full is the whole list; other totals come from the kept counts
+    let total = rows.length
+    if (offset > 0 || rows.length === pageSize) {
+      const [c] = await hot.rows(db, `count ${conditions}`, [cityId, gender, identityId ?? 0] as const, (v) => {
+        let q = db.selectFrom('worker_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        if (cityId) q = q.where('city_id', '=', v[0])
+        if (gender) q = q.where('gender', '=', v[1])
+        if (identityId !== null) q = q.where('identity_id', '=', v[2])
+        return q
+      })
+      total = Number(c.n)
+    }
     const list = rows.map((r) => summary(ctx.origin, r, from))
     return ok({ employeList: pageOf(list, total, pageNum, pageSize) })
   }, {
-    writes: false,
     cacheKey: (f) => JSON.stringify((['cityId', 'gender', 'identityId', 'order', 'latitude', 'longitude', 'pageNum', 'pageSize'] as const).map((k) => text(f, k))),
+    reads: ['workers', 'worker_counts'],
   })
 
   ops.op('searchuser', async (ctx) => {
@@ -163,7 +174,7 @@ export function registerWorkers(ops: OpRegistry): void {
     if (id === null) refuseWith('请指定雇员')
     const rows = await ctx.market.db.selectFrom('worker_services').selectAll().where('employe_id', '=', id).orderBy('service_id').execute()
     return ok({ jobWantedData: rows.map((o) => ({ serviceId: o.service_id, wantedName: o.wanted_name, remuneration: o.remuneration, createTime: timeText(o.created) })) })
-  }, { writes: false })
+  })
 
   ops.op('wantedAllEvaluation', async (ctx) => {
     const id = int(ctx.fields, 'employeId')

@@ -48,7 +48,7 @@ export function registerSandbox(app: FastifyInstance, market: Market, sandbox: S
 
   app.post('/sandbox/wechat/share', async (req) => {
     const f = fields(req)
-    const caller = await companyForToken(market.db, sessionToken(req), market.now())
+    const caller = await companyForToken(market, sessionToken(req))
     await market.db.insertInto('shares').values({ company_id: caller?.companyId ?? null, scene: text(f, 'scene').slice(0, 40), href: text(f, 'href').slice(0, 500), created: market.now() }).execute()
     if (caller) await market.db.updateTable('companies').set((eb) => ({ share_sum: eb('share_sum', '+', 1) })).where('company_id', '=', caller.companyId).execute()
     return { ok: true }

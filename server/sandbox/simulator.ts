@@ -86,7 +86,7 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       await tx.updateTable('companies').set({ state, ...(state === 1 && cert ? { company_name: cert.company_name, nature_id: cert.nature_id } : {}) }).where('company_id', '=', companyId).execute()
       if (state === 1) await changeCredit(tx, companyId, 5, '', '企业认证通过', now)
       // a disabled company is signed out everywhere in the same step; its devices still hear why
-      const to = state === 2 ? await endSessions(tx, companyId, now) : companyId
+      const to = state === 2 ? await endSessions(m, companyId, tx) : companyId
       const content = ({ 1: '恭喜，您的企业认证已通过', 3: '很抱歉，您的企业认证未通过，请重新提交', 2: '您的企业已被停用' } as Record<number, string>)[state]
       return { result: { companyId, state }, notices: [[to, '企业认证通知', content, { type: 'certification', state }]] }
     })
