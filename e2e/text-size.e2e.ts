@@ -279,57 +279,138 @@ async function textSize(page: Page, px: number) {
 }
 
 /**
+ * Cuts the product's look asks for, each with where it is drawn: these boxes shorten their text
+ * on purpose, at any text size.
+ */
+const CUT_ON_PURPOSE: readonly { within: string; reason: string }[] = [
+  { within: '.system-messages__title', reason: 'a system message\'s title stays on one line, cut with an ellipsis when too long, its time at the right' },
+  { within: '.audit-messages__reason', reason: 'the reason for a rejected job stays on one line in red, cut with an ellipsis when too long' },
+  { within: '.tile__title', reason: 'a paid service\'s name stays on one line, cut with an ellipsis when too long' },
+  { within: '[data-test=description] .job-form__line, [data-test=requirement] .job-form__line', reason: 'the job form shows the description and the requirement on one line, cut with an ellipsis' },
+  { within: '.detail__description.is-cut', reason: 'a job\'s description shows first in a box of two lines that cuts the rest, until "查看全部"' },
+]
+
+/**
  * What is cut off on screen: text that leaves its control, a control or text cut by a box that
- * hides its overflow or by the app's edge, a label shortened with an ellipsis or a line clamp.
+ * hides its overflow or by the app's edge, text covered by something drawn over it, a field
+ * hint cut, a label shortened with an ellipsis or a line clamp (but for the cuts above).
  */
 function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((onPurpose) => {
     const found: string[] = []
     const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
     const CONTROL = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=link], [role=checkbox], [role=tab], [role=switch], [role=radio], [tabindex]:not([tabindex="-1"]):not([data-scroll-region])'
+    // a picker's wheel: it turns its items into view as a scrolling box does
+    const WHEEL = '.van-picker-column'
+    const purposely = onPurpose.map((p) => p.within).join(', ')
+    const clips = (v: string) => v === 'hidden' || v === 'clip'
+    // text for screen readers alone: a box of a pixel that hides the rest
+    const readerOnly = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const r = a.getBoundingClientRect()
+        if (r.width <= 1 && r.height <= 1 && clips(getComputedStyle(a).overflowX)) return true
+      }
+      return false
+    }
     const shown = (el: Element) => {
       if (el.closest('[aria-hidden="true"], [inert]')) return false
       const r = el.getBoundingClientRect()
       const cs = getComputedStyle(el)
-      return r.width > 0 && r.height > 0 && cs.visibility !== 'hidden' && Number(cs.opacity) > 0
+      return r.width > 0 && r.height > 0 && cs.visibility !== 'hidden' && Number(cs.opacity) > 0 && !readerOnly(el)
     }
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''
       const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
       return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`
     }
-    const clips = (v: string) => v === 'hidden' || v === 'clip'
     const within = (a: DOMRect, b: DOMRect, axis: 'x' | 'y') =>
       axis === 'x' ? a.left >= b.left - 1 && a.right <= b.right + 1 : a.top >= b.top - 1 && a.bottom <= b.bottom + 1
-    // The boxes of the text inside, as far as letters reach: a line's box is its font's full
-    // height (about 1.45 em for CJK faces), of which the letters fill the middle em or so.
-    const textRects = (el: Element) => {
-      const out: DOMRect[] = []
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (!n.textContent?.trim() || !shown(n.parentElement!)) continue
-        const em = parseFloat(getComputedStyle(n.parentElement!).fontSize)
-        const [above, below] = [0.2 * em, 0.12 * em]
-        const range = document.createRange()
-        range.selectNodeContents(n)
-        for (const r of range.getClientRects()) {
-          if (r.width > 0 && r.height > above + below) out.push(new DOMRect(r.x, r.y + above, r.width, r.height - above - below))
-        }
-      }
-      return out
+    const meet = (a: DOMRect, b: DOMRect, axes: { x: boolean; y: boolean }) => {
+      const left = axes.x ? Math.max(a.left, b.left) : a.left
+      const right = axes.x ? Math.min(a.right, b.right) : a.right
+      const top = axes.y ? Math.max(a.top, b.top) : a.top
+      const bottom = axes.y ? Math.min(a.bottom, b.bottom) : a.bottom
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
     }
-    // a strip that scrolls sideways (tabs), whose labels may run past the edge
+    // a strip that scrolls sideways (tabs, a row of pictures), whose content may run past the edge
     const strip = (a: Element) => {
       const acs = getComputedStyle(a)
-      return /auto|scroll/.test(acs.overflowX) && !/auto|scroll/.test(acs.overflowY) && a.scrollWidth > a.clientWidth
+      return /auto|scroll/.test(acs.overflowX) && a.scrollWidth > a.clientWidth && a.scrollHeight <= a.clientHeight + 1
     }
+    // a box that brings what it holds into view: it scrolls, or it is a wheel
+    const scrolls = (a: Element) => /auto|scroll/.test(getComputedStyle(a).overflowY) || a.matches(WHEEL)
     const sideways = (el: Element) => {
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (strip(a)) return true
       return false
     }
-    const fixed = (el: Element) => {
+    // What must be on the screen for a control in a layer fixed to it: the control, or the box
+    // inside the layer that scrolls it into view (null: the control is not in such a layer).
+    const fixedView = (el: Element): Element | null => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        if (a !== el && scrolls(a) && a.scrollHeight > a.clientHeight + 1) return fixedAncestor(a) ? a : null
+        if (getComputedStyle(a).position === 'fixed') return el
+      }
+      return null
+    }
+    const fixedAncestor = (el: Element) => {
       for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return true
       return false
+    }
+    // a box drawn with a ground of its own (a badge, a pill, a card, a circle): text on it stays on it
+    const painted = (a: Element) => {
+      const acs = getComputedStyle(a)
+      const ground = acs.backgroundImage !== 'none' || !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(acs.backgroundColor)
+      const framed = ['Top', 'Right', 'Bottom', 'Left'].every((side) => parseFloat(acs.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0)
+      return ground || framed
+    }
+    const groundOf = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        if (scrolls(a) || strip(a)) return null
+        if (painted(a)) {
+          const r = a.getBoundingClientRect()
+          return r.width * r.height > frame.width * frame.height * 0.6 ? null : a
+        }
+      }
+      return null
+    }
+    // an item of a wheel outside the wheel's window, turned away from view
+    const turnedAway = (el: Element) => {
+      const wheel = el.closest(WHEEL)
+      if (!wheel || wheel === el) return false
+      const r = el.getBoundingClientRect()
+      const w = wheel.getBoundingClientRect()
+      return !within(r, w, 'y')
+    }
+    // The letters of a text node: a line's box is its font's full height (about 1.45 em for CJK
+    // faces), of which the letters fill the middle em or so.
+    const letters = (n: Node) => {
+      const em = parseFloat(getComputedStyle(n.parentElement!).fontSize)
+      const [above, below] = [0.2 * em, 0.12 * em]
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > above + below).map((r) => new DOMRect(r.x, r.y + above, r.width, r.height - above - below))
+    }
+    // What of a text node is left to see inside `upTo` (exclusive), through the boxes around it
+    // that hide their overflow or scroll.
+    const visible = (n: Node, upTo: Element | null) => {
+      let rects = letters(n)
+      for (let a = n.parentElement; a && a !== upTo && a !== document.body && rects.length; a = a.parentElement) {
+        const acs = getComputedStyle(a)
+        const axes = { x: clips(acs.overflowX) || /auto|scroll/.test(acs.overflowX), y: clips(acs.overflowY) || scrolls(a) }
+        if (!axes.x && !axes.y) continue
+        const box = a.getBoundingClientRect()
+        rects = rects.map((r) => meet(r, box, axes)).filter((r): r is DOMRect => r !== null)
+      }
+      return rects
+    }
+    const textRects = (el: Element) => {
+      const out: DOMRect[] = []
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim() || !shown(n.parentElement!) || turnedAway(n.parentElement!)) continue
+        out.push(...visible(n, el))
+      }
+      return out
     }
     const canvas = document.createElement('canvas').getContext('2d')!
     const textWidth = (text: string, cs: CSSStyleDeclaration) => {
@@ -367,13 +448,13 @@ function cutOff(page: Page): Promise<string[]> {
     for (const el of all) {
       const cs = getComputedStyle(el)
       const r = el.getBoundingClientRect()
-      // a slide of a carousel that is not on screen
-      if (r.right <= frame.left || r.left >= frame.right) continue
+      // a slide of a carousel that is not on screen, an item of a wheel out of its window
+      if (r.right <= frame.left || r.left >= frame.right || turnedAway(el)) continue
       const isControl = controls.has(el)
       if (isControl) {
         // its text stays inside it
         if (textRects(el).some((t) => !within(t, r, 'x') || !within(t, r, 'y'))) found.push(`text leaves ${name(el)}`)
-        if (el.matches('input, textarea, select')) {
+        if (el.matches('input:not([type=radio], [type=checkbox], [type=range], [type=file], [type=color]), textarea, select')) {
           const inner = r.height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) - parseFloat(cs.borderTopWidth) - parseFloat(cs.borderBottomWidth)
           if (parseFloat(cs.fontSize) * 1.15 > inner + 1) found.push(`text taller than ${name(el)}`)
         }
@@ -382,14 +463,17 @@ function cutOff(page: Page): Promise<string[]> {
         // labels may run past the edge)
         for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
           const acs = getComputedStyle(a)
-          if (/auto|scroll/.test(acs.overflowY) || strip(a)) break
+          if (scrolls(a) || strip(a)) break
           const ar = a.getBoundingClientRect()
           if (clips(acs.overflowX) && !within(r, ar, 'x')) found.push(`${name(el)} cut by ${name(a)}`)
           if (clips(acs.overflowY) && !within(r, ar, 'y')) found.push(`${name(el)} cut by ${name(a)}`)
         }
         if (!sideways(el) && (r.left < frame.left - 1 || r.right > frame.right + 1)) found.push(`${name(el)} past the app's edge`)
-        // a control fixed to the screen cannot be scrolled to: it must be on it
-        if (fixed(el) && [r, ...textRects(el)].some((t) => t.top < frame.top - 1 || t.bottom > frame.bottom + 1)) found.push(`${name(el)} off the screen`)
+        // a control fixed to the screen cannot be scrolled to: it must be on it, or in a box of
+        // its layer that scrolls it into view and is on it
+        const view = fixedView(el)
+        const onScreen = view === el ? [r, ...textRects(el)] : view ? [view.getBoundingClientRect()] : []
+        if (onScreen.some((t) => t.top < frame.top - 1 || t.bottom > frame.bottom + 1)) found.push(`${name(el)} off the screen`)
         // an empty field's hint is whole: on its one line, or in the lines a text area has room for
         if (el.matches('input[placeholder], textarea[placeholder]') && !(el as HTMLInputElement).value) {
           const input = el as HTMLInputElement
@@ -403,20 +487,119 @@ function cutOff(page: Page): Promise<string[]> {
       // text shortened or cut inside any box
       const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
       if (!texts.length) continue
+      const meant = !!purposely && !!el.closest(purposely)
+      let shortened = false
+      if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        shortened = true
+        if (!meant) found.push(`ellipsis in ${name(el)}`)
+      } else if (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) {
+        shortened = true
+        if (!meant) found.push(`line clamp in ${name(el)}`)
+      }
       for (const n of texts) {
-        const range = document.createRange()
-        range.selectNodeContents(n)
-        const rects = [...range.getClientRects()]
+        // cut by a box around it that hides its overflow
+        let rects = letters(n)
+        for (let a: Element | null = el; a && a !== document.body && rects.length; a = a.parentElement) {
+          const acs = getComputedStyle(a)
+          if (scrolls(a) || strip(a)) break
+          const axes = { x: clips(acs.overflowX), y: clips(acs.overflowY) }
+          if (!axes.x && !axes.y) continue
+          const box = a.getBoundingClientRect()
+          const cut = rects.some((t) => (axes.x && !within(t, box, 'x')) || (axes.y && !within(t, box, 'y')))
+          if (cut && !(a === el && shortened) && !(purposely && a.closest(purposely))) found.push(`text cut in ${name(a)}`)
+          rects = rects.map((t) => meet(t, box, axes)).filter((t): t is DOMRect => t !== null)
+        }
+        const ground = groundOf(el)
+        if (ground && !(purposely && ground.closest(purposely))) {
+          const box = ground.getBoundingClientRect()
+          if (rects.some((t) => !within(t, box, 'x') || !within(t, box, 'y'))) found.push(`text leaves the ground of ${name(ground)}`)
+        }
         const over = rects.map((t) => coveredBy(t, el)).find(Boolean)
         if (over) found.push(`${name(el)} covered by ${name(over)}`)
         if (!sideways(el) && rects.some((t) => t.left < frame.left - 1 || t.right > frame.right + 1)) found.push(`${name(el)} past the app's edge`)
       }
-      if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) found.push(`ellipsis in ${name(el)}`)
-      else if (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) found.push(`line clamp in ${name(el)}`)
-      else if ((clips(cs.overflowY) && el.scrollHeight > el.clientHeight + 1) || (clips(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)) found.push(`text cut in ${name(el)}`)
     }
     return [...new Set(found)]
+  }, CUT_ON_PURPOSE)
+}
+
+/**
+ * Text that stays under a bar at the foot of the screen (a page's action bar, the tab bar) even
+ * with its page scrolled to the end, so that nothing brings it out. Leaves the page scrolled to
+ * the top.
+ */
+function underBars(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = []
+    const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
+    const top = document.querySelector('section.page[role=main]')
+    if (!top) return found
+    const scrollers = [top, ...top.querySelectorAll('*')].filter((el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1)
+    // at the end, and still there once what reaching it loads (a next page of a list) is in
+    const atEnd = () => scrollers.every((s) => s.scrollTop + s.clientHeight >= s.scrollHeight - 1)
+    for (let still = 0, round = 0; still < 2 && round < 20; round++) {
+      still = atEnd() ? still + 1 : 0
+      for (const s of scrollers) s.scrollTop = s.scrollHeight
+      await new Promise((r) => setTimeout(r, 250))
+    }
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
+      return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`
+    }
+    const LAYER = '[role=dialog], [aria-modal=true], .van-popup, .van-overlay'
+    // a bar along the foot of the app, not a layer over all of it
+    const bar = (e: Element) => {
+      const r = e.getBoundingClientRect()
+      return r.bottom >= frame.bottom - 2 && r.top > frame.top + frame.height / 2 && r.width * r.height < frame.width * frame.height * 0.6
+    }
+    for (const s of scrollers) {
+      const view = s.getBoundingClientRect()
+      const walker = document.createTreeWalker(s, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const owner = n.parentElement!
+        if (!n.textContent?.trim() || owner.closest('[aria-hidden="true"], [inert]') || getComputedStyle(owner).visibility === 'hidden') continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const t of range.getClientRects()) {
+          const x = t.left + t.width / 2
+          const y = t.top + t.height / 2
+          if (t.width === 0 || y < view.top || y > view.bottom || y > frame.bottom || x < frame.left || x > frame.right) continue
+          const over = document.elementFromPoint(x, y)
+          if (!over || owner.contains(over) || over.contains(owner)) continue
+          // the bar itself, or what it is made of
+          let b: Element | null = over
+          while (b && !bar(b)) b = b.parentElement
+          // a layer opened over the page (a sheet, a picker) covers it on purpose
+          const layer = b?.closest(LAYER)
+          if (b && !b.contains(owner) && (!layer || layer.contains(owner))) found.push(`${name(owner)} stays under ${name(b)}`)
+        }
+      }
+    }
+    for (const s of scrollers) s.scrollTop = 0
+    return [...new Set(found)]
   })
+}
+
+/** The screen as shown, then, where the page scrolls, one more for each screenful further down. */
+async function screenshots(page: Page, path: string) {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${path}.png`, scale: 'css' })
+  const steps = await page.evaluate(() => {
+    const top = document.querySelector('section.page[role=main]')
+    const scroller = [top, ...(top?.querySelectorAll('*') ?? [])].find(
+      (el) => el && /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1,
+    )
+    if (!scroller) return 0
+    scroller.setAttribute('data-shot-scroller', '')
+    return Math.ceil((scroller.scrollHeight - scroller.clientHeight) / (scroller.clientHeight * 0.8))
+  })
+  for (let i = 1; i <= steps; i++) {
+    await page.locator('[data-shot-scroller]').evaluate((el, i) => {
+      el.scrollTop = el.clientHeight * 0.8 * i
+    }, i)
+    await page.screenshot({ path: `${path}-${i + 1}.png`, scale: 'css' })
+  }
 }
 
 /** The routes of the page table, read from its source. */
@@ -439,9 +622,9 @@ test.describe('twice the text size', () => {
       const bodyText = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
       const frameWidth = await page.locator('.app-frame').evaluate((el) => el.clientWidth)
       expect(bodyText).toBeCloseTo(((28 * frameWidth) / 750) * Number(process.env.TEXT_SCALE ?? 2), 1)
-      mkdirSync(SHOTS, { recursive: true })
-      await page.screenshot({ path: `${SHOTS}/${c.name.replace(/[^\w]+/g, '-')}.png`, fullPage: true })
-      expect(await cutOff(page)).toEqual([])
+      const found = [...(await cutOff(page)), ...(await underBars(page))]
+      await screenshots(page, `${SHOTS}/${c.name.replace(/[^\w]+/g, '-')}`)
+      expect(found).toEqual([])
     })
   }
 })
