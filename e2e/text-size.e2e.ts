@@ -101,6 +101,16 @@ const CASES: Case[] = [
   },
   { name: 'worker profile', at: '/src/views/home/gerenPage/index?id=1', later: true, signedIn: true },
   { name: 'company profile', at: '/src/views/home/gerenPage/qyindex?id=1', later: true, signedIn: true },
+  {
+    name: 'company profile, records open',
+    at: '/src/views/home/gerenPage/qyindex?id=1',
+    later: true,
+    signedIn: true,
+    then: async (page) => {
+      for (const name of ['在线招聘', '全部招聘', '历史招聘']) await tapButton(name)(page)
+      await expect(topPage(page).locator('[aria-expanded=true]')).toHaveCount(3)
+    },
+  },
   { name: 'job detail', at: '/src/views/home/PositionDetails?id=1&state=0', later: true, signedIn: true },
   {
     name: 'job detail, all and comments',
@@ -442,6 +452,8 @@ function cutOff(page: Page): Promise<string[]> {
       return above.find((e) => !(scrolls && (!scroller!.contains(e) || pinned(e, scroller!)))) ?? null
     }
     const all = [...document.querySelectorAll('body *')].filter(shown)
+    // the text on screen, for texts run into each other
+    const placed: { owner: Element; rect: DOMRect }[] = []
     // a tappable box: a control, or where the pointer cursor starts (its children inherit it)
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
     const controls = new Set(all.filter((el) => el.matches(CONTROL) || (pointer(el) && !pointer(el.parentElement))))
@@ -516,7 +528,24 @@ function cutOff(page: Page): Promise<string[]> {
         }
         const over = rects.map((t) => coveredBy(t, el)).find(Boolean)
         if (over) found.push(`${name(el)} covered by ${name(over)}`)
+        // what of it is on screen, seen (not under a bar or a layer)
+        const seen = (t: DOMRect) => {
+          const at = document.elementFromPoint(t.left + t.width / 2, t.top + t.height / 2)
+          return !!at && (el.contains(at) || at.contains(el))
+        }
+        placed.push(...visible(n, null).filter(seen).map((rect) => ({ owner: el, rect })))
         if (!sideways(el) && rects.some((t) => t.left < frame.left - 1 || t.right > frame.right + 1)) found.push(`${name(el)} past the app's edge`)
+      }
+    }
+    // two texts of the same page or layer drawn over each other (names side by side grown into one another)
+    const LAYER = '[role=dialog], [aria-modal=true], .van-popup, section.page'
+    for (let i = 0; i < placed.length; i++) {
+      for (let j = i + 1; j < placed.length; j++) {
+        const [a, b] = [placed[i], placed[j]]
+        if (a.owner.contains(b.owner) || b.owner.contains(a.owner) || a.owner.closest(LAYER) !== b.owner.closest(LAYER)) continue
+        const both = meet(a.rect, b.rect, { x: true, y: true })
+        const least = Math.min(a.rect.width * a.rect.height, b.rect.width * b.rect.height)
+        if (both && both.width * both.height > least * 0.1) found.push(`${name(a.owner)} runs into ${name(b.owner)}`)
       }
     }
     return [...new Set(found)]
