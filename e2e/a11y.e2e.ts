@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
+import { signIn } from './support/page.ts'
 
 const DEMO_PHONE = '13800138000'
 const VIDEO_FILE = 'seed-video-1.mp4'
@@ -101,16 +102,6 @@ const ACCEPTED: readonly { within: string; fg?: string; bg?: string; reason: str
   // a launch journey holds this very blue for the links the consent dialog draws in blue
   { within: '.consent-link', fg: '#1989fa', reason: 'the blue of the consent dialog\'s links' },
 ]
-
-/** Signs the demo company in through the protocol and returns the session token. */
-async function signIn(server: RunningServer): Promise<string> {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  await post('/hlkg/note', { phone: DEMO_PHONE })
-  const res = await post('/hlkg/company/login', { phone: DEMO_PHONE, code: (await server.sms(DEMO_PHONE)) ?? '', alias: '' })
-  expect((await res.json()).code).toBe(0)
-  return res.headers.get('authorization_token')!
-}
 
 /** Waits until the page's requests have answered and nothing on it is still moving. */
 async function settle(page: Page): Promise<void> {

@@ -4,14 +4,14 @@ import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
 import {
-  COLLECT, COMPANY_PAGE, DATA, HOME, LOGIN, MY, PROFILE, WORK_ADDRESS, formOf, isOp, op, pageOf, pickAndUpload, seedToken, tabBar, testId, toast, tokenFor,
+  COLLECT, COMPANY_PAGE, DATA, HOME, LOGIN, MY, PROFILE, WORK_ADDRESS, formOf, isOp, op, pageOf, pickAndUpload, seedToken, tabBar, testId, toast, signIn,
 } from './support/company.ts'
 
 const SAVE_PATH = '/hlkg/company/updateMyCompanyData'
 const companyData = async (server: RunningServer, token: string) => (await op(server, '/hlkg/company/companyMyData', token)).data.companyDTO
 
 async function openEditor(page: Page, server: RunningServer) {
-  const token = await tokenFor(server)
+  const token = await signIn(server)
   await seedToken(page, token)
   await page.goto(`${server.url}/#${MY}`)
   await expect(testId(pageOf(page, MY), 'name')).toHaveText('贵阳禾岚科技有限公司')
@@ -197,7 +197,7 @@ test.describe('company data', () => {
 })
 
 test('collected workers: two collected on their profiles, checked one by one and with "全选", removed together', async ({ server, page }) => {
-  const token = await tokenFor(server, '13766667777')
+  const token = await signIn(server, '13766667777')
   await seedToken(page, token)
   const names: string[] = []
   for (const id of [5, 7]) {
@@ -256,7 +256,7 @@ test('collected workers: two collected on their profiles, checked one by one and
 })
 
 test('a company\'s public page: the mark, counters and folding lists; collected and uncollected with the star', async ({ server, page }) => {
-  const token = await tokenFor(server, '13788889999')
+  const token = await signIn(server, '13788889999')
   await seedToken(page, token)
   const publicData = async () => (await (await fetch(`${server.url}/noToken/companyData?companyId=1`, { headers: { authorization_token: token } })).json()).data
   const d = await publicData()

@@ -5,7 +5,7 @@ import type { Request } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
 import {
-  CERT, COLLECT, CODE_LOGIN, JOB_FORM, LOGIN, MY, formOf, isOp, op, pageOf, pickAndUpload, seedToken, stored, tabBar, testId, toast, tokenFor, signInByCode,
+  CERT, COLLECT, CODE_LOGIN, JOB_FORM, LOGIN, MY, formOf, isOp, op, pageOf, pickAndUpload, seedToken, stored, tabBar, testId, toast, signIn, signInByCode,
 } from './support/company.ts'
 
 const NEW_PHONE = '13755556666'
@@ -41,7 +41,7 @@ test.describe('my tab', () => {
   })
 
   test('signed in: the summary, the postings badge and its stored counts; back from another page asks again', async ({ server, page }) => {
-    const token = await tokenFor(server)
+    const token = await signIn(server)
     await seedToken(page, token)
     const summary = (await op(server, '/hlkg/company/companyLoginData', token)).data.companyLoginDTO
     const waiting = (await op(server, '/hlkg/getEmployeJobNotReadNumber', token, {}, 'post')).data
@@ -67,7 +67,7 @@ test.describe('my tab', () => {
   })
 
   test('share sheet: hides the tab bar, a failed share keeps it open, a share goes through the sandbox and counts', async ({ server, page }) => {
-    const token = await tokenFor(server)
+    const token = await signIn(server)
     await seedToken(page, token)
     await page.goto(`${server.url}/#${MY}`)
     const my = pageOf(page, MY)
@@ -206,7 +206,7 @@ test('a new company signs in, is sent to certification, completes the wizard wit
 })
 
 test('refused: "再次认证" opens the wizard at its first step', async ({ server, page }) => {
-    await seedToken(page, await tokenFor(server, NEW_PHONE))
+    await seedToken(page, await signIn(server, NEW_PHONE))
     await server.market('review-company', { phone: NEW_PHONE, result: 'reject' })
     await page.goto(`${server.url}/#${CERT}`)
     const cert = pageOf(page, CERT)
@@ -217,7 +217,7 @@ test('refused: "再次认证" opens the wizard at its first step', async ({ serv
 })
 
 test('a disabled company: its next call answers 304 and the login page opens', async ({ server, page }) => {
-  const token = await tokenFor(server)
+  const token = await signIn(server)
   await seedToken(page, token)
   await page.goto(`${server.url}/#${MY}`)
   const my = pageOf(page, MY)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request, Response } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { pageOf, signIn, toast } from './support/page.ts'
 
 const HOME = '/src/views/home/components/oddJob'
 const CREDIT = '/src/views/my/creditValues/index'
@@ -16,20 +17,8 @@ const PAY_PATH = '/sandbox/wechat/pay'
 const DEMO_PHONE = '13800138000'
 const OTHER_PHONE = '13900139000'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const sheet = (page: Page) => page.locator('.hl-wx-sheet')
 const pathOf = (r: Request | Response) => new URL(r.url()).pathname
-
-/** Signs a company in through the protocol and returns the session token. */
-async function signIn(server: RunningServer, phone = DEMO_PHONE): Promise<string> {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  await post('/hlkg/note', { phone })
-  const res = await post('/hlkg/company/login', { phone, code: (await server.sms(phone)) ?? '', alias: '' })
-  expect((await res.json()).code).toBe(0)
-  return res.headers.get('authorization_token')!
-}
 
 /** Every page of the context starts with the session stored, as after a sign-in. */
 async function withSession(page: Page, token: string) {

@@ -8,6 +8,7 @@ import jsQR from 'jsqr'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
+import { pageOf } from './support/page.ts'
 
 const SHOTS = process.env.FIXED_PAGES_SHOTS || 'test-results/fixed-pages'
 const HOME = '/src/views/home/components/oddJob'
@@ -37,7 +38,6 @@ function watchProtocol(context: BrowserContext): string[] {
   return sent
 }
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const body = (page: Page, route: string) => pageOf(page, route).locator('.page-scroller')
 
 async function open(page: Page, url: string, route: string): Promise<Locator> {

@@ -2,6 +2,7 @@
 // with Tab, Space and Enter, and dialogs that hold the focus while open and give it back.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { pageOf, signIn } from './support/page.ts'
 
 const DEMO_PHONE = '13800138000'
 const MY = '/src/views/home/components/my'
@@ -11,7 +12,6 @@ const SETTINGS = '/src/views/my/setting/index'
 const ABOUT = '/src/views/my/setting/aboutUs'
 const HOME = '/src/views/home/components/oddJob'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. */
@@ -31,14 +31,6 @@ async function tabWalk(page: Page, count: number): Promise<string[]> {
     seen.push(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') ? 'in' : 'out'))
   }
   return seen
-}
-
-async function signIn(server: RunningServer): Promise<string> {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  await post('/hlkg/note', { phone: DEMO_PHONE })
-  const res = await post('/hlkg/company/login', { phone: DEMO_PHONE, code: (await server.sms(DEMO_PHONE)) ?? '', alias: '' })
-  return res.headers.get('authorization_token')!
 }
 
 test('sign in by SMS code with the keyboard alone: the login choice, the code login, the agreement, the my tab', async ({ server, page }) => {

@@ -2,13 +2,13 @@
 // against the reference server.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/server.ts'
+import { pageOf } from './support/page.ts'
 
 const LAUNCH = '/src/views/index'
 const GUIDE = '/src/views/guid/index'
 const HOME = '/src/views/home/components/oddJob'
 const CODE_LOGIN = '/src/views/my/login/code'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const topRoute = (page: Page) => page.locator('section.page:not([aria-hidden])').getAttribute('data-route')
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

@@ -1,15 +1,13 @@
 // Signing in by SMS code and by WeChat, in Chromium against the reference server and its sandboxes.
 import type { Page, Request } from '@playwright/test'
 import { expect, test } from './support/server.ts'
+import { pageOf, storedToken, toast } from './support/page.ts'
 
 const CHOICE = '/src/views/my/login/index'
 const CODE_LOGIN = '/src/views/my/login/code'
 const MY = '/src/views/home/components/my'
 const JOB_FORM = '/src/views/employer/emIssueAddJob'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('hlkg:token') ?? '""') as string)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const form = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 const isOp = (path: string) => (r: Request) => new URL(r.url()).pathname === path

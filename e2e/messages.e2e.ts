@@ -4,6 +4,7 @@
 import type { Page, Request } from '@playwright/test'
 import { DEMO_PHONE, expect, seedSession, test, type MessagesServer } from './support/messages.ts'
 import { requestsSeen } from './support/settle.ts'
+import { pageOf } from './support/page.ts'
 
 const MESSAGES = '/src/views/home/components/information'
 const MY = '/src/views/home/components/my'
@@ -27,7 +28,6 @@ const EXCHANGES = '/hlkg/selectCompanyDuanXing'
 const ANSWER = '/hlkg/ExchangeContactInformation'
 const STREAM = '/sandbox/push/stream'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const tab = (page: Page, label: string) => page.locator('nav.tab-bar button.tab', { hasText: label })
 const badge = (page: Page) => tab(page, '消息').locator('.tab-badge')
 const entry = (page: Page, title: string) => pageOf(page, MESSAGES).getByRole('button').filter({ hasText: title })

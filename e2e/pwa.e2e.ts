@@ -9,6 +9,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from '@playwright/test'
 import { pullDown } from './support/discovery.ts'
 import { SERVER_LOG, expect, keepConsole, startServer, test, type RunningServer } from './support/server.ts'
+import { pageOf, toastText } from './support/page.ts'
 
 const LAUNCH = '/src/views/index'
 const HOME = '/src/views/home/components/oddJob'
@@ -16,9 +17,7 @@ const LIST_PATH = '/noToken/selectEmployeByCondition'
 const BACK_END = /^\/(hlkg|noToken|sandbox|files)(\/|$)/
 const SHELL_CACHES = 'hlkg-shell'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const rows = (page: Page) => pageOf(page, HOME).locator('.worker-row')
-const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const pathOf = (url: string) => new URL(url).pathname
 
 /** Consent given, guide finished and a city held, as on any start after the first. */

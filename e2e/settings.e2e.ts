@@ -2,6 +2,7 @@
 // against the reference server and its sandboxes.
 import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { pageOf, storedToken, toast } from './support/page.ts'
 
 const HUB = '/src/views/my/setting/index'
 const SECURITY = '/src/views/my/setting/securitySettings'
@@ -14,12 +15,9 @@ const CHOICE = '/src/views/my/login/index'
 const DEMO_PHONE = '13800138000'
 const DEMO_COMPANY = '贵阳禾岚科技有限公司'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const dialog = (page: Page) => page.locator('.van-dialog')
 const isOp = (path: string) => (r: Request) => new URL(r.url()).pathname === path
 const form = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('hlkg:token') ?? '""') as string)
 
 /** The labels of the hub's rows and buttons, top to bottom. */
 const hubLabels = (page: Page) => pageOf(page, HUB).locator('.setting-row__label, .setting-primary').allTextContents()
@@ -31,7 +29,7 @@ async function openRoute(page: Page, route: string) {
 }
 
 /** Signs a company in through the protocol and returns its session token. */
-async function tokenFor(server: RunningServer, phone: string): Promise<string> {
+async function signIn(server: RunningServer, phone: string): Promise<string> {
   const post = (path: string, fields: Record<string, string>) =>
     fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
   await post('/hlkg/note', { phone })
@@ -92,7 +90,7 @@ test.describe('settings hub', () => {
   })
 
   test('signed in: its own rows; the push switch toggles; rows lead to their pages', async ({ server, page }) => {
-    const token = await tokenFor(server, DEMO_PHONE)
+    const token = await signIn(server, DEMO_PHONE)
     await page.addInitScript((t) => localStorage.setItem('hlkg:token', JSON.stringify(t)), token)
     await page.goto(`${server.url}/#${HUB}`)
     const hub = pageOf(page, HUB)
@@ -317,7 +315,7 @@ test.describe('phone change', () => {
   })
 
   test('opened without a number, the page asks for it; a wrong code shows 更改失败', async ({ server, page }) => {
-    const token = await tokenFor(server, DEMO_PHONE)
+    const token = await signIn(server, DEMO_PHONE)
     await page.addInitScript((t) => localStorage.setItem('hlkg:token', JSON.stringify(t)), token)
     const asked = page.waitForRequest(isOp('/hlkg/getCompanyPhone'))
     await page.goto(`${server.url}/#${AMEND}`)

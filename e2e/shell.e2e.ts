@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { serveStatic, type StaticServer } from './support/static'
 import { requestsSeen } from './support/settle'
+import { pageOf } from './support/page.ts'
 
 const dist = resolve(process.env.E2E_DIST ?? 'app/dist')
 
@@ -109,7 +110,6 @@ async function openApp(page: Page, market: FakeMarket, opts: { token?: string; a
   await expect(page.locator('#splash')).toHaveCount(0)
 }
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const tab = (page: Page, label: string) => page.locator('nav.tab-bar button.tab', { hasText: label })
 
 test('starts at the hash, and the four tabs switch and keep their state', async ({ page }) => {

@@ -3,8 +3,9 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { photo } from '../../server/db/pictures.ts'
 import { expect, type RunningServer } from './server.ts'
+export { DEMO_PHONE, pageOf, signIn, stored, toast } from './page.ts'
+import { DEMO_PHONE, pageOf, stored } from './page.ts'
 
-export const DEMO_PHONE = '13800138000'
 export const MY = '/src/views/home/components/my'
 export const HOME = '/src/views/home/components/oddJob'
 export const LOGIN = '/src/views/my/login/index'
@@ -17,10 +18,8 @@ export const PROFILE = '/src/views/home/gerenPage/index'
 export const COMPANY_PAGE = '/src/views/home/gerenPage/qyindex'
 export const WORK_ADDRESS = '/src/views/employer/workAddress'
 
-export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 /** The element a screen marks with `data-test`. */
 export const testId = (within: Locator, id: string) => within.locator(`[data-test="${id}"]`)
-export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 export const isOp = (path: string) => (r: Request) => new URL(r.url()).pathname === path
 export const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '')
 export const tabBar = (page: Page) => page.locator('nav.tab-bar')
@@ -32,13 +31,6 @@ const post = (server: RunningServer, path: string, fields: Record<string, string
     body: new URLSearchParams(fields).toString(),
   })
 
-/** Signs a company in through the protocol (a new phone makes a new company); returns its token. */
-export async function tokenFor(server: RunningServer, phone = DEMO_PHONE): Promise<string> {
-  await post(server, '/hlkg/note', { phone })
-  const res = await post(server, '/hlkg/company/login', { phone, code: (await server.sms(phone)) ?? '', alias: '' })
-  expect((await res.json()).code).toBe(0)
-  return res.headers.get('authorization_token')!
-}
 
 /** Starts the page signed in with the token (once per tab: a reload keeps what the app wrote since). */
 export async function seedToken(page: Page, token: string) {
@@ -48,12 +40,6 @@ export async function seedToken(page: Page, token: string) {
     localStorage.setItem('hlkg:token', JSON.stringify(t))
   }, token)
 }
-
-export const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(`hlkg:${k}`)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 
 /** A token operation's answer body, as the client would get it. */
 export async function op(server: RunningServer, path: string, token: string, fields: Record<string, string> = {}, method: 'get' | 'post' = 'get') {

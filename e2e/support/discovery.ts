@@ -2,12 +2,11 @@
 // demo company and a finger's pull-down.
 import type { Page } from '@playwright/test'
 import { expect, type RunningServer } from './server.ts'
+export { DEMO_PHONE, pageOf, recordToasts, signIn, stored, toastText, toastsSeen } from './page.ts'
+import { pageOf, stored } from './page.ts'
 
-export const DEMO_PHONE = '13800138000'
 
-export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-export const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Seeds storage once per tab (a reload keeps what the app wrote since). */
 export async function seed(page: Page, values: Record<string, unknown>) {
@@ -16,44 +15,6 @@ export async function seed(page: Page, values: Record<string, unknown>) {
     sessionStorage.setItem('seeded', '1')
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
   }, values)
-}
-
-export const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(`hlkg:${k}`)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
-
-/** Keeps every toast text shown, however briefly (a loading indicator may follow at once). */
-export async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
-        const text = t.textContent ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-
-export const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
-
-const form = (fields: Record<string, string>) => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields).toString(),
-})
-
-/** Signs the demo company in through the protocol and returns the session token. */
-export async function signIn(server: RunningServer): Promise<string> {
-  await fetch(`${server.url}/hlkg/note`, form({ phone: DEMO_PHONE }))
-  const code = await server.sms(DEMO_PHONE)
-  const res = await fetch(`${server.url}/hlkg/company/login`, form({ phone: DEMO_PHONE, code: code ?? '', alias: '' }))
-  const token = res.headers.get('authorization_token')
-  expect((await res.json()).code).toBe(0)
-  expect(token).toBeTruthy()
-  return token!
 }
 
 /** Calls an operation of the server directly, as a test's own look at what it holds. */

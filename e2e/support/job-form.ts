@@ -4,15 +4,14 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { expect, type RunningServer } from './server.ts'
 import { photo } from '../../server/db/pictures.ts'
+export { DEMO_PHONE, pageOf, recordToasts, signIn, toastText, toastsSeen } from './page.ts'
+import { pageOf } from './page.ts'
 
 export const FORM = '/src/views/employer/emIssueAddJob'
 export const ADDRESS = '/src/views/employer/workAddress'
 export const POSTED = '/src/views/my/joinOddJob/index'
-export const DEMO_PHONE = '13800138000'
 
-export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 export const formOf = (page: Page) => pageOf(page, FORM)
-export const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 export const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 export const pathOf = (r: { url(): string }) => new URL(r.url()).pathname
 
@@ -24,30 +23,6 @@ const post = (fields: Record<string, string>) => ({
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),
 })
-
-/** Signs the demo company in through the protocol and returns the session token. */
-export async function signIn(server: RunningServer): Promise<string> {
-  await fetch(`${server.url}/hlkg/note`, post({ phone: DEMO_PHONE }))
-  const code = await server.sms(DEMO_PHONE)
-  const res = await fetch(`${server.url}/hlkg/company/login`, post({ phone: DEMO_PHONE, code: code ?? '', alias: '' }))
-  const token = res.headers.get('authorization_token')
-  expect(token).toBeTruthy()
-  return token!
-}
-
-/** Keeps every toast text shown, however briefly. */
-export async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
-        const text = t.textContent ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-export const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
 
 /** Opens a route with the session stored (once per tab), and waits for the form's lists. */
 export async function open(page: Page, server: RunningServer, route: string, token: string) {

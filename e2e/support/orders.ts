@@ -4,23 +4,9 @@ import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, type RunningServer } from './server.ts'
+export { DEMO_PHONE, expectToast, pageOf, recordToasts, signIn, toastsSeen } from './page.ts'
+import { signIn } from './page.ts'
 
-export const DEMO_PHONE = '13800138000'
-
-const form = (fields: Record<string, string | number>) => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-})
-
-/** Signs the demo company in through the protocol; returns the session token. */
-export async function signIn(server: RunningServer): Promise<string> {
-  await fetch(`${server.url}/hlkg/note`, form({ phone: DEMO_PHONE }))
-  const code = await server.sms(DEMO_PHONE)
-  const res = await fetch(`${server.url}/hlkg/company/login`, form({ phone: DEMO_PHONE, code: code ?? '', alias: '' }))
-  expect((await res.json()).code).toBe(0)
-  return res.headers.get('authorization_token')!
-}
 
 /** Calls an operation as the signed-in company (path and method as the client sends them). */
 export async function op(server: RunningServer, token: string, method: 'get' | 'post', path: string, fields: Record<string, string | number> = {}) {
@@ -45,8 +31,6 @@ export async function openSignedIn(page: Page, server: RunningServer, route: str
   return t
 }
 
-export const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-
 /** The fields of every request to `path` (query or form body), in the order sent. */
 export function requestsTo(page: Page, path: string): Record<string, string>[] {
   const seen: Record<string, string>[] = []
@@ -64,24 +48,6 @@ export const answerOf = (page: Page, path: string, match: (fields: URLSearchPara
     if (url.pathname !== path) return false
     return match(r.request().method() === 'GET' ? url.searchParams : new URLSearchParams(r.request().postData() ?? ''))
   })
-
-/** Keeps every toast text shown, however briefly. */
-export async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
-        const text = t.textContent ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-
-export const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
-
-/** Waits until a toast with exactly this text has been shown. */
-export const expectToast = (page: Page, text: string) => expect.poll(() => toastsSeen(page)).toContain(text)
 
 /** A finger drag from one point to another, as touch events through the browser's input. */
 export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
