@@ -1,19 +1,21 @@
 // The built screens at twice the browser's text size (Chromium's font-size setting, 16 px -> 32 px,
 // what the OS text size becomes in browsers that pass it to pages): every control keeps its text
-// inside it, nothing is cut off by a box too small for it or by the edge of the app, and no
-// label is shortened to "…". Screenshots go to test-results/text-size/ (or TEXT_SIZE_SHOTS).
+// inside it, nothing is cut off by a box too small for it or by the edge of the app, no text runs
+// off the ground it is drawn on or into another text, none stays under a bar at the foot once its
+// page is scrolled to the end, and no label is shortened to "…" but where the look asks for it.
+// Screenshots, one per screenful, go to test-results/text-size/ (or TEXT_SIZE_SHOTS); TEXT_SCALE=1
+// takes them at the usual size, to compare.
 import { mkdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
+import { DEMO_PHONE, pageOf, signIn } from './support/page.ts'
 import { requestsSeen } from './support/settle.ts'
 
 const SHOTS = process.env.TEXT_SIZE_SHOTS || 'test-results/text-size'
-const DEMO_PHONE = '13800138000'
 // no company yet: its first sign-in makes one, not certified
 const NEW_PHONE = '13700137000'
 const DEFAULT_TEXT_PX = 16
 
-const pageOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 /** The page on top, the one not covered. */
 const topPage = (page: Page) => page.locator('section.page[role=main]')
 
@@ -231,19 +233,10 @@ async function swipeLeft(page: Page) {
   })
 }
 
-async function tokenFor(server: RunningServer, phone: string): Promise<string> {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  await post('/hlkg/note', { phone })
-  const res = await post('/hlkg/company/login', { phone, code: (await server.sms(phone)) ?? '', alias: '' })
-  expect((await res.json()).code).toBe(0)
-  return res.headers.get('authorization_token')!
-}
-
 async function open(page: Page, server: RunningServer, c: Case) {
   const values: Record<string, unknown> = {}
   if (c.later) Object.assign(values, { yhxy: 1, fristLogin: 'login', districtid: '520100', districtName: '贵阳市' })
-  if (c.signedIn || c.phone) values.token = await tokenFor(server, c.phone ?? DEMO_PHONE)
+  if (c.signedIn || c.phone) values.token = await signIn(server, c.phone ?? DEMO_PHONE)
   Object.assign(values, c.storage)
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
