@@ -366,6 +366,27 @@ function cutOff(page: Page): Promise<string[]> {
       const framed = ['Top', 'Right', 'Bottom', 'Left'].every((side) => parseFloat(acs.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0)
       return ground || framed
     }
+    // within the box as drawn: its rounded corners (a circle, the ends of a pill) cut it
+    const onGround = (t: DOMRect, ground: Element) => {
+      const box = ground.getBoundingClientRect()
+      if (!within(t, box, 'x') || !within(t, box, 'y')) return false
+      const gcs = getComputedStyle(ground)
+      const least = Math.min(box.width, box.height)
+      const radius = (v: string) => Math.min(v.endsWith('%') ? (parseFloat(v) / 100) * least : parseFloat(v) || 0, least / 2)
+      const corners: [number, number, number, number, number][] = [
+        [t.left + 1, t.top + 1, box.left, box.top, radius(gcs.borderTopLeftRadius)],
+        [t.right - 1, t.top + 1, box.right, box.top, radius(gcs.borderTopRightRadius)],
+        [t.left + 1, t.bottom - 1, box.left, box.bottom, radius(gcs.borderBottomLeftRadius)],
+        [t.right - 1, t.bottom - 1, box.right, box.bottom, radius(gcs.borderBottomRightRadius)],
+      ]
+      return corners.every(([x, y, cx, cy, r]) => {
+        // the centre of the corner's arc, and whether the point lies beyond it
+        const ax = cx === box.left ? cx + r : cx - r
+        const ay = cy === box.top ? cy + r : cy - r
+        const outside = (cx === box.left ? x < ax : x > ax) && (cy === box.top ? y < ay : y > ay)
+        return !outside || Math.hypot(x - ax, y - ay) <= r + 1
+      })
+    }
     const groundOf = (el: Element) => {
       for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
         if (scrolls(a) || strip(a)) return null
@@ -515,10 +536,7 @@ function cutOff(page: Page): Promise<string[]> {
           rects = rects.map((t) => meet(t, box, axes)).filter((t): t is DOMRect => t !== null)
         }
         const ground = groundOf(el)
-        if (ground && !(purposely && ground.closest(purposely))) {
-          const box = ground.getBoundingClientRect()
-          if (rects.some((t) => !within(t, box, 'x') || !within(t, box, 'y'))) found.push(`text leaves the ground of ${name(ground)}`)
-        }
+        if (ground && !(purposely && ground.closest(purposely)) && rects.some((t) => !onGround(t, ground))) found.push(`text leaves the ground of ${name(ground)}`)
         const over = rects.map((t) => coveredBy(t, el)).find(Boolean)
         if (over) found.push(`${name(el)} covered by ${name(over)}`)
         // what of it is on screen, seen (not under a bar or a layer)
