@@ -6,6 +6,9 @@ import { rpxPostcss, rpxTemplateStyles } from './src/styles/rpx.ts'
 import { staticFolder } from './src/static/vite-plugin.ts'
 // compressed copies of the build for the server to send as they are
 import { precompress } from './build/precompress.ts'
+// the first screen's code and the settings asked for by the page itself, beside the entry
+import { firstPagePreload } from './build/first-page-preload.ts'
+import { firstPages } from './build/first-pages.ts'
 // the credit QR code of the operator's address, drawn at build time
 import { operatorQr } from './src/views/my/creditValues/qr-plugin.ts'
 // the service worker (src/sw.ts) with the list of this build's files to keep
@@ -26,6 +29,25 @@ function vantWithoutIconFont(): Plugin {
   }
 }
 
+// Chunks of the first pages. Left to itself the bundler makes one chunk for each set of
+// screens that share code, so the home tab came in sixteen files; on a phone network each round
+// of requests costs a round trip, so what opens together is grouped into one file each (its
+// styles into one style sheet with it). A group takes only the modules it names (an SFC's
+// script and style are modules of their own, "x.vue?vue&type=…"); the rest is chunked as before.
+const chunkGroups = [
+  // everything the entry loads at start stays in the entry's one file (without this group the
+  // groups below split it into shared pieces)
+  { name: 'start', tags: ['$initial' as const], priority: 10 },
+  // the launch page with its rules and the operator's name
+  { name: 'launch', test: /[\\/]src[\\/]views[\\/](index\.vue|launch\.ts|my[\\/]login[\\/]operator\.ts)($|\?)/, priority: 3, includeDependenciesRecursively: false },
+  // the home tab and the parts only the worker lists share
+  { name: 'home', test: /[\\/]src[\\/](views[\\/]home[\\/](components[\\/]oddJob(-conditions)?|PullSpinner)\.|components[\\/](WorkerRow\.vue|worker-row\.ts)|platform[\\/]controls[\\/]pull-refresh\.ts)|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/, priority: 3, includeDependenciesRecursively: false },
+  // what every Vant control and popup stands on, with the spinner the toasts and pull-down share
+  { name: 'vant-base', test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|loading|locale|style)[\\/]|@vant[\\/]use[\\/])/, priority: 2, includeDependenciesRecursively: false },
+  // the request layer, the endpoint catalogue and the network code, which always load together
+  { name: 'request', test: /[\\/](app[\\/]http[\\/](request|catalogue)\.ts|protocol[\\/]endpoints\.ts|src[\\/]platform[\\/]network[\\/](web|types|fetch|encode)\.ts)$/, priority: 2, includeDependenciesRecursively: false },
+]
+
 export default defineConfig({
   root: here('.'),
   base: '/',
@@ -33,6 +55,7 @@ export default defineConfig({
     staticFolder(),
     operatorQr(),
     vantWithoutIconFont(),
+    firstPagePreload(firstPages),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
@@ -77,5 +100,6 @@ export default defineConfig({
     manifest: true,
     // every browser the app targets preloads modules itself
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
 })

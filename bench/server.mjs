@@ -2,8 +2,12 @@
 // Throughput of the reference server against a bare Fastify route, measured with autocannon, and
 // the time a cold `npm start` takes to answer.
 //
-//   node bench/server.mjs [--seconds 5] [--connections 50] [--workers 100000] [--runs 3]
+//   node bench/server.mjs [--seconds 5] [--connections 50] [--workers 100000] [--runs 3] [--db sqlite|postgres]
 //                         [--only demo-cache,demo-nocache,big-cache,big-nocache,start] [--ops indexdata,getmyDate,mix]
+//
+// --db postgres runs the server under test on PostgreSQL: a fresh database for each server on the
+// PostgreSQL server of BENCH_DATABASE_URL (or TEST_DATABASE_URL), else on a throwaway cluster
+// (scripts/pg-cluster.sh) started for the run.
 //
 // Every figure is a ratio to an anchor measured in the same run, alternating anchor and subject
 // --runs times and printing the median ratio (these machines are shared and noisy). The anchor
@@ -19,7 +23,7 @@
 //    answers its size, and against the list's anchor (which the issue's figure used).
 // Cold start: `npm start` on a built tree (npm run build done) until it answers its first
 // request, on a fresh data folder and on one already seeded, beside a bare Fastify process.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -70,44 +74,79 @@ if (process.argv[2] === '--serve') {
     const total = Number(process.argv[4] ?? 0)
     const dataDir = process.argv[5]
     const answerCache = process.argv[6] !== 'nocache'
+    const databaseUrl = process.argv[7] || undefined
     const started = Date.now()
     // the load generator keeps sending on a kept-alive connection that reached the server's limit
     // of requests (Node answers those 503): lifted here, as the bare route has none
     const limits = { maxRequestsPerSocket: 1_000_000_000 }
-    const app = await buildApp({ dataDir, sandbox: true, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS), limits })
+    const app = await buildApp({ dataDir, databaseUrl, sandbox: true, logger: false, answerCache, extraWorkers: Math.max(0, total - DEMO_WORKERS), limits })
     const seededMs = Date.now() - started
-    const { sqlite } = app.market
-    const count = sqlite.prepare('SELECT COUNT(*) AS n FROM workers').get().n
-    const inCity = sqlite.prepare("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'").get().n
-    // the plan of every statement one list request prepares, whatever the route builds
-    const seen = []
-    const wrapped = []
-    const prepare = sqlite.prepare
-    sqlite.prepare = function (text) {
-      const st = prepare.call(this, text)
-      wrapped.push(st)
-      for (const m of ['all', 'get', 'iterate', 'run']) {
-        const run = st[m]
-        st[m] = (...params) => {
-          if (!seen.some((s) => s.text === text)) seen.push({ text, params: params.flat() })
-          return run.apply(st, params)
-        }
-      }
-      return st
-    }
-    await app.inject({ method: 'POST', url: '/noToken/selectEmployeByCondition', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: CITY_PAGE })
-    // the statements stay in the store's cache: give them back their own methods
-    sqlite.prepare = prepare
-    for (const st of wrapped) for (const m of ['all', 'get', 'iterate', 'run']) delete st[m]
-    const plans = seen.map(({ text, params }) => ({
-      sql: text.replace(/\s+/g, ' ').slice(0, 160),
-      plan: prepare.call(sqlite, `EXPLAIN QUERY PLAN ${text}`).all(...params).map((r) => r.detail),
-    }))
+    const { raw } = app.market
+    const count = Number((await raw.all('SELECT COUNT(*) AS n FROM workers'))[0].n)
+    const inCity = Number((await raw.all("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'"))[0].n)
+    const listRequest = () => app.inject({ method: 'POST', url: '/noToken/selectEmployeByCondition', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: CITY_PAGE })
+    const plans = databaseUrl ? await postgresPlans(databaseUrl, listRequest) : await sqlitePlans(app.store.sqlite, listRequest)
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     console.log(JSON.stringify({ address, seededMs, count, inCity, plans }))
   }
   process.on('SIGTERM', () => process.exit(0))
   await new Promise(() => {})
+}
+
+/** The plan of every statement one list request prepares on SQLite, whatever the route builds. */
+async function sqlitePlans(sqlite, listRequest) {
+  const seen = []
+  const wrapped = []
+  const prepare = sqlite.prepare
+  sqlite.prepare = function (text) {
+    const st = prepare.call(this, text)
+    wrapped.push(st)
+    for (const m of ['all', 'get', 'iterate', 'run']) {
+      const run = st[m]
+      st[m] = (...params) => {
+        if (!seen.some((s) => s.text === text)) seen.push({ text, params: params.flat() })
+        return run.apply(st, params)
+      }
+    }
+    return st
+  }
+  await listRequest()
+  // the statements stay in the store's cache: give them back their own methods
+  sqlite.prepare = prepare
+  for (const st of wrapped) for (const m of ['all', 'get', 'iterate', 'run']) delete st[m]
+  return seen.map(({ text, params }) => ({
+    sql: text.replace(/\s+/g, ' ').slice(0, 160),
+    plan: prepare.call(sqlite, `EXPLAIN QUERY PLAN ${text}`).all(...params).map((r) => r.detail),
+  }))
+}
+
+/** The same on PostgreSQL: the statements the pool's clients are sent, explained on a connection of their own. */
+async function postgresPlans(url, listRequest) {
+  const { default: pg } = await import('pg')
+  const seen = []
+  const query = pg.Client.prototype.query
+  pg.Client.prototype.query = function (text, values, ...rest) {
+    const sql = typeof text === 'string' ? text : text?.text
+    if (typeof sql === 'string' && /^\s*select/i.test(sql) && !seen.some((s) => s.text === sql)) seen.push({ text: sql, params: Array.isArray(values) ? values : text?.values ?? [] })
+    return query.call(this, text, values, ...rest)
+  }
+  try {
+    await listRequest()
+  } finally {
+    pg.Client.prototype.query = query
+  }
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const plans = []
+    for (const { text, params } of seen) {
+      const { rows } = await client.query(`EXPLAIN ${text}`, params)
+      plans.push({ sql: text.replace(/\s+/g, ' ').slice(0, 160), plan: rows.map((r) => r['QUERY PLAN'].trim()) })
+    }
+    return plans
+  } finally {
+    await client.end()
+  }
 }
 
 // ---------------------------------------------------------------- parent: load and compare
@@ -127,6 +166,45 @@ const listArg = (name, all) => {
   return i > 0 ? process.argv[i + 1].split(',') : all
 }
 const only = listArg('only', ['demo-cache', 'demo-nocache', 'big-cache', 'big-nocache', 'start'])
+const engine = listArg('db', ['sqlite'])[0]
+if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`--db sqlite or --db postgres, not ${engine}`)
+
+// ---------------------------------------------------------------- PostgreSQL: a database per server
+let pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null
+let pgCluster = null
+const clusterScript = join(root, 'scripts/pg-cluster.sh')
+if (engine === 'postgres' && !pgServer) {
+  const { execFileSync } = await import('node:child_process')
+  const out = execFileSync('bash', [clusterScript, 'start'], { encoding: 'utf8' })
+  pgServer = /export TEST_DATABASE_URL=(\S+)/.exec(out)[1]
+  pgCluster = /export PG_CLUSTER_DIR=(\S+)/.exec(out)[1]
+}
+let databases = 0
+/** A fresh database's URL on the PostgreSQL server, and its removal; none on SQLite. */
+async function freshDatabase() {
+  if (engine !== 'postgres') return { url: '', drop: async () => {} }
+  const { default: pg } = await import('pg')
+  const admin = async (sql) => {
+    const c = new pg.Client({ connectionString: pgServer })
+    await c.connect()
+    try {
+      await c.query(sql)
+    } finally {
+      await c.end()
+    }
+  }
+  const name = `hlkg_bench_${process.pid}_${++databases}`
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  const url = new URL(pgServer)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+function stopCluster() {
+  if (!pgCluster) return
+  spawnSync('bash', [clusterScript, 'stop', pgCluster], { stdio: 'inherit' })
+  pgCluster = null
+}
+process.on('exit', stopCluster)
 const ops = listArg('ops', ['indexdata', 'getmyDate', 'mix'])
 
 function serve(args) {
@@ -219,12 +297,13 @@ function report(name, r) {
 }
 
 const bare = await serve(['bare'])
-console.log(`autocannon: ${connections} connections, 2 load threads, ${seconds} s per measurement after 1 s of warm-up; median of ${runs} runs, anchor and subject in turn`)
+console.log(`autocannon: ${connections} connections, 2 load threads, ${seconds} s per measurement after 1 s of warm-up; median of ${runs} runs, anchor and subject in turn; the server on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
 try {
   for (const [workers, cache] of [[0, 'cache'], [0, 'nocache'], [bigWorkers, 'cache'], [bigWorkers, 'nocache']]) {
     if (!only.includes(`${workers ? 'big' : 'demo'}-${cache}`)) continue
     const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-'))
-    const server = await serve(['app', String(workers), dataDir, cache])
+    const database = await freshDatabase()
+    const server = await serve(['app', String(workers), dataDir, cache, database.url])
     const seed = workers ? `${fmt(bigWorkers)} workers` : 'demo seed'
     const cacheText = cache === 'cache' ? 'cache on' : 'cache off'
     try {
@@ -270,6 +349,8 @@ try {
       ))
     } finally {
       server.child.kill('SIGTERM')
+      await new Promise((ok) => (server.child.exitCode !== null ? ok() : server.child.once('exit', ok)))
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
@@ -334,21 +415,26 @@ const anchorMs = []
 const freshMs = []
 const seededMs = []
 const seededDir = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
+const seededDatabase = await freshDatabase()
+const seededDb = seededDatabase.url ? { DATABASE_URL: seededDatabase.url } : {}
 try {
   for (let i = 0; i < runs; i++) {
     anchorMs.push(await timeToAnswer([process.execPath, '--input-type=module', '-e', bareStart], {}, '/noToken/versionConf'))
     const fresh = mkdtempSync(join(tmpdir(), 'hlkg-bench-start-'))
+    const freshDb = await freshDatabase()
     try {
-      freshMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: fresh }, version))
+      freshMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: fresh, ...(freshDb.url ? { DATABASE_URL: freshDb.url } : {}) }, version))
     } finally {
       rmSync(fresh, { recursive: true, force: true })
+      await freshDb.drop()
     }
     // the first start of this folder seeds it; the runs time later starts
-    if (i === 0) await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version)
-    seededMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir }, version))
+    if (i === 0) await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir, ...seededDb }, version)
+    seededMs.push(await timeToAnswer([npm, 'start'], { DATA_DIR: seededDir, ...seededDb }, version))
   }
 } finally {
   rmSync(seededDir, { recursive: true, force: true })
+  await seededDatabase.drop()
 }
 const anchor = median(anchorMs)
 for (const [name, ms] of [['fresh data folder (seeds the demo market)', freshMs], ['data folder already seeded', seededMs]]) {

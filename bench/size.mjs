@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// Weighs the JavaScript the app loads for its entry route against a bare Vite + Vue page
-// built in the same run, and the largest per-screen chunk against the same bare page.
+// Weighs the JavaScript the app loads for its launch page and for its home tab against a bare
+// Vite + Vue page built in the same run, and the largest per-screen chunk against the same bare
+// page.
 //
-//   node bench/size.mjs
+//   node bench/size.mjs [--runs 3]
 //
-// Both builds are opened at "/" in Chromium (a fresh phone-sized context, as a first start) and
-// every JavaScript file the browser requests is logged with the time it was asked for. The
-// figure is the gzip size (level 9) of the files requested before the page is interactive:
+// Each build is served by the project's own server (one instance each) and opened in Chromium
+// (a fresh phone-sized context, as a first start): the bare page and the launch page at "/", the
+// home tab at its own address with a city stored. Every JavaScript file the browser requests is
+// logged with the time it was asked for. The figure is the gzip size (level 9) of the files
+// requested before the page is interactive (the median of --runs starts of each):
 //   - the bare page: once its module has run (DOMContentLoaded) and the task after it;
 //   - our app: once the entry page has rendered and its ready handlers have run (the splash is
 //     taken away then), and the task after it, so chunks that the ready handlers' render asks
@@ -15,16 +18,17 @@
 // build manifest's static import closure is printed beside it as a cross-check; without
 // Chromium (CHROMIUM_PATH, or `chromium` on the PATH) only that closure is reported.
 //
-// Our app is built with `npm run build` into a temporary folder (so app/dist is left alone).
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// Our app is built with its own Vite config into a temporary folder (so app/dist is left alone).
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromiumPath, serveStatic } from './support.mjs'
+import { CHROMIUM_ARGS, HOME, arg, buildBare, buildClient, chromiumPath, loadNote, phoneContext, serveClient } from './support.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_VIEW = 'src/views/index.vue'
+
+const RUNS = arg('runs', 3)
 // how long the network must stay quiet before a start-up counts as over
 const QUIET_MS = 1500
 
@@ -44,6 +48,17 @@ function staticClosure(manifest, key, seen = new Set()) {
   seen.add(chunk.file)
   for (const dep of chunk.imports ?? []) staticClosure(manifest, dep, seen)
   return seen
+}
+
+// The manifest key of the chunk that holds a source: its own, or (for a module grouped with
+// others into one chunk) the chunk whose source map names it.
+const sourcesOf = (file) => (existsSync(file + '.map') ? JSON.parse(readFileSync(file + '.map', 'utf8')).sources : [])
+
+function chunkHolding(manifest, outDir, source) {
+  if (manifest[source]) return source
+  const key = Object.keys(manifest).find((k) => isJs(manifest[k].file) && sourcesOf(join(outDir, manifest[k].file)).some((s) => s.endsWith(`/app/${source}`)))
+  if (!key) throw new Error(`no chunk holds ${source}`)
+  return key
 }
 
 function entryKey(manifest) {
@@ -87,6 +102,11 @@ function breakdown(files, groups) {
   const parts = []
   for (const file of files) {
     const code = readFileSync(file, 'utf8')
+    // a script without a map (the page's own first-page script) counts as one piece
+    if (!existsSync(file + '.map')) {
+      parts.push({ group: 'other', text: code })
+      continue
+    }
     const map = JSON.parse(readFileSync(file + '.map', 'utf8'))
     const lines = code.split('\n')
     const segs = [...segments(map.mappings)]
@@ -122,9 +142,8 @@ function probe(kind) {
   seen.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
 }
 
-async function measureStart(browser, dir, { kind, seed = {} }) {
-  const server = await serveStatic(dir)
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+async function measureStart(browser, server, dir, { kind, seed = {}, at: address = '/' }) {
+  const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     await page.addInitScript(probe, kind)
@@ -142,7 +161,7 @@ async function measureStart(browser, dir, { kind, seed = {} }) {
     })
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(server.url + '/')
+    await page.goto(server.url + address)
     await page.waitForFunction(() => window.__interactiveAt !== undefined, null, { timeout: 20000 })
     const deadline = Date.now() + 15000
     while (Date.now() - last < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(200)
@@ -164,8 +183,15 @@ async function measureStart(browser, dir, { kind, seed = {} }) {
     return { files, before: files.filter((f) => f.before), after: files.filter((f) => !f.before), errors }
   } finally {
     await context.close()
-    await server.close()
   }
+}
+
+// The run whose weight before interactive is the median of several starts of the same page.
+async function medianStart(browser, server, dir, options) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await measureStart(browser, server, dir, options))
+  runs.sort((a, b) => total(a.before) - total(b.before))
+  return runs[Math.floor((runs.length - 1) / 2)]
 }
 
 const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
@@ -183,64 +209,56 @@ mkdirSync(tmpRoot, { recursive: true })
 const work = mkdtempSync(join(tmpRoot, 'size-'))
 
 try {
-  // 1. our app, through its own build script
-  const appOut = join(work, 'app')
-  const run = spawnSync('npm', ['run', 'build', '--', '--outDir', appOut, '--emptyOutDir', '--sourcemap', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  })
-  if (run.status !== 0) throw new Error('npm run build failed')
+  // 1. our app
+  const appOut = buildClient(join(work, 'app'), ['--sourcemap'])
   const appManifest = readManifest(appOut)
   const appEntry = entryKey(appManifest)
-  if (!appManifest[ENTRY_VIEW]) throw new Error(`${ENTRY_VIEW} is not a chunk of its own`)
+  const entryViewKey = chunkHolding(appManifest, appOut, ENTRY_VIEW)
   const entryFiles = staticClosure(appManifest, appEntry)
-  const routeFiles = staticClosure(appManifest, ENTRY_VIEW, new Set(entryFiles))
+  const routeFiles = staticClosure(appManifest, entryViewKey, new Set(entryFiles))
   const appStatic = sumGzip(appOut, routeFiles)
 
-  // 2. a bare Vite + Vue page: one SFC with a template, Vue's default build flags
-  const bare = join(work, 'bare')
-  mkdirSync(join(bare, 'src'), { recursive: true })
-  writeFileSync(join(bare, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>\n')
-  writeFileSync(join(bare, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-  writeFileSync(join(bare, 'src/App.vue'), '<script setup>\nimport { ref } from \'vue\'\nconst n = ref(0)\n</script>\n\n<template>\n  <button @click="n++">{{ n }}</button>\n</template>\n')
-  const { build } = await import('vite')
-  const { default: vue } = await import('@vitejs/plugin-vue')
-  await build({
-    root: bare,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: join(bare, 'dist'), emptyOutDir: true, manifest: true, sourcemap: true },
-  })
-  const bareDist = join(bare, 'dist')
+  // 2. the bare Vite + Vue page, with the same compressed copies
+  const bareDist = await buildBare(join(work, 'bare'), { sourcemap: true })
   const bareManifest = readManifest(bareDist)
   const bareStatic = sumGzip(bareDist, staticClosure(bareManifest, entryKey(bareManifest)))
 
-  // 3. both opened in Chromium
+  // 3. both opened in Chromium, each from its own instance of the project's server
   const exe = chromiumPath()
   let appBytes = appStatic
   let bareBytes = bareStatic
+  let homeBytes = NaN
   let appFirst
   if (exe) {
     const { chromium } = await import('@playwright/test')
-    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS })
+    const appServer = await serveClient(appOut, { dataDir: join(work, 'app-data') })
+    const bareServer = await serveClient(bareDist, { dataDir: join(work, 'bare-data') })
     try {
-      const bareStart = await measureStart(browser, bareDist, { kind: 'dom' })
-      appFirst = await measureStart(browser, appOut, { kind: 'app' })
-      const appAgain = await measureStart(browser, appOut, {
+      const bareStart = await medianStart(browser, bareServer, bareDist, { kind: 'dom' })
+      appFirst = await medianStart(browser, appServer, appOut, { kind: 'app' })
+      const appAgain = await medianStart(browser, appServer, appOut, {
         kind: 'app',
         seed: { 'hlkg:yhxy': '1', 'hlkg:fristLogin': '"login"', 'hlkg:token': '"bench-token"' },
       })
+      const home = await medianStart(browser, appServer, appOut, {
+        kind: 'app',
+        at: `/#${HOME}`,
+        seed: { 'hlkg:districtid': '"520100"', 'hlkg:districtName': '"贵阳市"' },
+      })
       bareBytes = total(bareStart.before)
       appBytes = total(appFirst.before)
+      homeBytes = total(home.before)
       console.log('')
-      console.log('Opened in Chromium at "/":')
+      console.log(`Opened in Chromium (median of ${RUNS} starts each; ${await loadNote()}):`)
       printStart('bare Vite + Vue page', bareStart)
-      printStart('our app, first start (fresh browser)', appFirst)
-      printStart('our app, a later start (consent given, guide done, signed in; the back end answers 404)', appAgain)
+      printStart('our app at "/", first start (fresh browser)', appFirst)
+      printStart('our app at "/", a later start (consent given, guide done, a stale session token)', appAgain)
+      printStart(`our app at the home tab (${HOME}), a city stored`, home)
     } finally {
       await browser.close()
+      await appServer.close()
+      await bareServer.close()
     }
   } else {
     console.log('\nno Chromium found (set CHROMIUM_PATH): the figures below are the build manifest\'s static import closures')
@@ -249,11 +267,14 @@ try {
   // 4. each screen's own chunk
   let largest = { key: '', bytes: 0 }
   let screens = 0
+  // (a chunk that holds screens grouped with their parts counts as a screen chunk too)
   for (const [key, chunk] of Object.entries(appManifest)) {
-    if (!/^src\/views\/.*\.vue$/.test(key) || !isJs(chunk.file)) continue
+    if (!isJs(chunk.file) || chunk.isEntry) continue
+    const views = /^src\/views\/.*\.vue$/.test(key) ? [key] : sourcesOf(join(appOut, chunk.file)).filter((s) => /\/app\/src\/views\/.*\.vue$/.test(s))
+    if (!views.length) continue
     screens++
     const bytes = gz(join(appOut, chunk.file))
-    if (bytes > largest.bytes) largest = { key, bytes }
+    if (bytes > largest.bytes) largest = { key: views.map((v) => v.replace(/.*\/app\//, '')).join(' + '), bytes }
   }
 
   const ratio = appBytes / bareBytes
@@ -262,6 +283,10 @@ try {
   console.log(`entry route (${ENTRY_VIEW}), JavaScript loaded before interactive: ${kb(appBytes)} gzip`)
   console.log(`bare Vite + Vue page, the same way:                               ${kb(bareBytes)} gzip`)
   console.log(`ratio:                                                            ${ratio.toFixed(2)}x (goal <= 1.6x)`)
+  if (exe) {
+    console.log(`home tab, JavaScript loaded before interactive:                   ${kb(homeBytes)} gzip`)
+    console.log(`ratio:                                                            ${(homeBytes / bareBytes).toFixed(2)}x (goal <= 1.8x)`)
+  }
   console.log(`  (build manifest: entry + entry view static closure ${kb(appStatic)} in ${[...routeFiles].filter(isJs).length} files; bare page ${kb(bareStatic)})`)
   if (appFirst) {
     const fetched = new Set(appFirst.before.map((f) => f.file))

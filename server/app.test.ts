@@ -31,7 +31,7 @@ async function keptThrough(act: () => Promise<unknown>): Promise<boolean> {
   const shown = async () => (await call(t.app, 'Jobdetail', { id: 1 })).body.data.job.jobName as string
   const before = await shown()
   expect(await shown()).toBe(before)
-  t.app.market.sqlite.prepare('UPDATE jobs SET job_name = ? WHERE job_id = 1').run(`${before}+`)
+  await t.run('UPDATE jobs SET job_name = ? WHERE job_id = 1', `${before}+`)
   await act()
   return (await shown()) === before
 }
@@ -82,7 +82,7 @@ describe('kept answers', () => {
     const keptThroughAll = async (act: () => Promise<unknown>) => {
       const before: Record<string, string> = {}
       for (const [name, r] of Object.entries(reads)) before[name] = await r.show()
-      for (const r of Object.values(reads)) t.app.market.sqlite.prepare(r.edit).run()
+      for (const r of Object.values(reads)) await t.run(r.edit)
       await act()
       const kept: string[] = []
       for (const [name, r] of Object.entries(reads)) if ((await r.show()) === before[name]) kept.push(name)

@@ -11,10 +11,13 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { openStore } from './db/index.ts'
+import { openStore, type Store } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { fault, refuse } from './http.ts'
 import { lazyValidators } from './lazy-validators.ts'
+import { Cluster } from './cluster.ts'
+import { LocalFileStore, OBJECT_NAME, type FileStore } from './file-store.ts'
+import { s3Store, type S3Settings } from './s3-store.ts'
 import { createMarket, setting, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
 import { registerAuth } from './routes/auth.ts'
@@ -37,7 +40,12 @@ import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
 
 export interface AppOptions {
+  /** Uploaded files, and the SQLite database when no databaseUrl is given. */
   dataDir: string
+  /** postgres://… keeps the market in PostgreSQL instead of DATA_DIR/market.sqlite. */
+  databaseUrl?: string
+  /** Connections kept to PostgreSQL (default 10). */
+  databasePoolSize?: number
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
   /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
@@ -52,10 +60,16 @@ export interface AppOptions {
   extraWorkers?: number
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** Where stored files are kept (tests); else an S3 bucket when `s3` is given, else DATA_DIR/files. */
+  fileStore?: FileStore
+  /** The S3-compatible bucket to keep stored files in. */
+  s3?: S3Settings
   /** Keep answers of the hot public reads between changes (default on). */
   answerCache?: boolean
   /** On close, cut open connections too (tests), not only idle ones. */
   forceCloseConnections?: boolean
+  /** Load balancers whose X-Forwarded-For names the client (addresses or networks); none by default. */
+  trustProxy?: string[]
   /** Time-outs, connection caps and quotas; the defaults of settings.ts where not given. */
   limits?: Partial<Limits>
 }
@@ -63,6 +77,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     market: Market
+    /** The database beneath the market (its SQLite handle, for query plans). */
+    store: Store
     limits: Limits
     /** The sandbox's implementations while it is on (its routes and the tests use them), else null. */
     sandbox: SandboxProviders | null
@@ -102,7 +118,7 @@ export function isLoopback(ip: string | undefined): boolean {
 
 /** A sandbox bound to this host refuses everyone else before any of its routes runs. */
 function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  // the socket's own address: trustProxy is off, and a forwarded header is no proof
+  // the socket's own address, never a forwarded one: a header is no proof
   if (isLoopback(req.socket.remoteAddress)) return done()
   reply.code(403).send({ error: 'the sandbox answers loopback callers only' })
 }
@@ -159,43 +175,116 @@ async function helmetHeaders(): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !skip.has(k)).map(([k, v]) => [k, String(v)]))
 }
 
+/** Stored files read through the store (a bucket), with the headers the static files get. */
+function serveStoredFiles(app: FastifyInstance, files: FileStore): void {
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const { name } = req.params
+    const range = typeof req.headers.range === 'string' ? req.headers.range : undefined
+    const found = OBJECT_NAME.test(name) ? await files.get(name, range) : null
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    reply.header('cache-control', 'public, max-age=604800').header('accept-ranges', 'bytes').header('content-length', String(found.size))
+    reply.type(found.mime ?? 'application/octet-stream')
+    if (found.range) reply.code(206).header('content-range', `bytes ${found.range.start}-${found.range.end}/${found.total}`)
+    return reply.send(found.body)
+  })
+}
+
+/** Whether the database holds nothing yet (the seed's first rows are the regions). */
+async function fresh(store: Store): Promise<boolean> {
+  return (await store.raw.all('SELECT 1 AS x FROM regions LIMIT 1')).length === 0
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const store = openStore(options.dataDir)
-  const fresh = !(store.sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get())
-  if (fresh) seed(store.sqlite, options.dataDir, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize })
+  // what a start that fails halfway must close again
+  const opened: { close(): Promise<void> }[] = [store]
+  try {
+    return await appOn(store, options, opened)
+  } catch (e) {
+    for (const o of opened.reverse()) await o.close()
+    throw e
+  }
+}
+
+async function appOn(store: Store, options: AppOptions, opened: { close(): Promise<void> }[]): Promise<FastifyInstance> {
+  const filesDir = join(options.dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  const files = options.fileStore ?? (options.s3 ? await s3Store(options.s3) : new LocalFileStore(filesDir))
+  if (await fresh(store)) await seed(store, files, { demo: (options.seed ?? 'demo') === 'demo', extraWorkers: options.extraWorkers })
   const wechat = { ...defaultWechat, ...options.wechat }
   const choice = chooseProviders({
     sandbox: !!options.sandbox,
     sandboxLoopbackOnly: options.sandboxLoopbackOnly,
-    wechat: { ...wechat, payKey: setting(store.sqlite, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
+    wechat: { ...wechat, payKey: await setting(store.raw, 'pay_key', wechat.payKey, () => randomBytes(32).toString('hex')) },
     now: options.now ?? Date.now,
   })
-  const market = createMarket({ db: store.db, sqlite: store.sqlite, writes: store.writes, dataDir: options.dataDir, providers: choice.providers, now: options.now })
+  // instances on one PostgreSQL database tell each other what they must not keep alone
+  let market: Market | undefined
+  let clusterLog: ((msg: string, err?: unknown) => void) | undefined
+  const hub = choice.sandbox?.push
+  const cluster = store.pool
+    ? new Cluster(options.databaseUrl!, store.pool, {
+        written: (w) => market?.answers.drop(w),
+        sessionsEnded: (companyId) => market?.sessions.forgetCompany(companyId),
+        push: (alias, notice) => hub?.fanOut(alias, notice),
+        missed: () => {
+          market?.answers.drop('all')
+          market?.sessions.forgetAll()
+        },
+      }, (msg, err) => clusterLog?.(msg, err))
+    : null
+  let providers = choice.providers
+  if (cluster && hub) {
+    // the sandbox's device streams are held per instance: a notice goes to every instance's streams
+    providers = {
+      ...providers,
+      push: {
+        async deliver(alias, notice) {
+          await hub.deliver(alias, notice)
+          if (!(await cluster.push(alias, notice))) clusterLog?.('a push notice too long for the instance channel reached this instance\'s streams only')
+        },
+        close: () => hub.close(),
+      },
+    }
+  }
+  market = await createMarket({
+    db: store.db, engine: store.engine, sql: store.sql, raw: store.raw, writes: store.writes, dataDir: options.dataDir, files, providers,
+    shared: cluster ?? undefined, now: options.now,
+  })
+  if (cluster) {
+    opened.push(cluster)
+    await cluster.start()
+    store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
+  }
   if (options.answerCache === false) market.answers.disable()
-  mkdirSync(market.filesDir, { recursive: true })
-  const swept = sweepFiles(store.sqlite, market.filesDir)
+  const swept = await sweepFiles(store.raw, market.filesDir)
   const limits = limitsWith(options.limits)
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     serverFactory: limitedServerFactory(limits),
-    trustProxy: false,
+    // the client's address counts for the per-address limits: only a balancer named may tell it
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1_048_576,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // a field is a text, or a list of texts when its key repeats
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
+  clusterLog = (msg, err) => app.log.warn({ err }, msg)
   app.decorate('market', market)
+  app.decorate('store', store)
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
-  const storedBytes = store.sqlite.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE company_id = ?').pluck()
-  app.decorate('uploadQuota', new UploadQuota(limits, market.now, (companyId) => Number(storedBytes.get(companyId))))
+  app.decorate('uploadQuota', new UploadQuota(limits, market.now, store.raw))
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    await cluster?.close()
+    await store.close()
+  })
 
   // The document headers (CSP, framing, opener) matter for pages and files, not for JSON answers.
   // The answers' CORS headers are the same for every request too: set here with the others,
@@ -277,9 +366,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     })
     app.get('/', (_req, reply) => reply.sendFile('index.html'))
-    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', decorateReply: false, maxAge: '7d' })
+  }
+  if (files instanceof LocalFileStore) {
+    await app.register(fastifyStatic, { root: files.dir, prefix: '/files/', decorateReply: !app.hasReplyDecorator('sendFile'), maxAge: '7d' })
   } else {
-    await app.register(fastifyStatic, { root: market.filesDir, prefix: '/files/', maxAge: '7d' })
+    serveStoredFiles(app, files)
   }
   return app
 }

@@ -14,6 +14,10 @@ const { port, host, dataDir, sandbox, clientDir, limits } = settings
 
 const app = await buildApp({
   dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
+  s3: settings.s3,
+  trustProxy: settings.trustProxy,
   sandbox,
   sandboxLoopbackOnly: settings.sandboxLoopbackOnly,
   wechat: settings.wechat,
@@ -44,4 +48,4 @@ const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(
 // the port it got (PORT=0 asks for a free one)
 const address = app.server.address()
 const bound = typeof address === 'object' && address ? address.port : port
-console.log(`禾岚快工企业版 reference server: http://${shown}:${bound}/  (data in ${dataDir}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)
+console.log(`禾岚快工企业版 reference server: http://${shown}:${bound}/  (${settings.databaseUrl ? `database PostgreSQL` : `data in ${dataDir}`}${settings.s3 ? `, files in bucket ${settings.s3.bucket}` : settings.databaseUrl ? `, files in ${dataDir}` : ''}${sandbox ? `, sandbox on${settings.sandboxLoopbackOnly ? ' for loopback callers only' : ''}` : ''})`)

@@ -2,9 +2,11 @@
 // the events the market raises for a company (push notices, credit changes).
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
+import { alone, type Shared } from './cluster.ts'
+import type { EngineName, Expressions, RawSql } from './db/engine.ts'
 import type { Db } from './db/index.ts'
+import type { FileStore } from './file-store.ts'
 import type { DB } from './db/schema.ts'
 import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
 import type { Written, WriteWatch } from './db/watch.ts'
@@ -105,9 +107,16 @@ export class AnswerCache implements AnswerStore {
 
 export interface Market {
   db: Db
-  sqlite: Database.Database
+  engine: EngineName
+  /** The expressions whose SQL differs between the engines. */
+  sql: Expressions
+  /** Unwatched statements beside the query builder. */
+  raw: RawSql
   dataDir: string
+  /** This machine's folder for uploads as they arrive (and the stored files, with the local store). */
   filesDir: string
+  /** Where stored files are kept. */
+  files: FileStore
   settings: MarketSettings
   sms: SmsProvider
   wechat: WechatProvider
@@ -115,38 +124,56 @@ export interface Market {
   answers: AnswerCache
   /** Live sessions kept in memory; the sessions table stays the record. */
   sessions: SessionMemory
+  /** What the other instances on the same database are told. */
+  shared: Shared
   now(): number
 }
 
 export type Tx = Transaction<DB> | Db
 
 /** Reads a setting, creating it with `make()` on first use; an environment value wins. */
-export function setting(sqlite: Database.Database, key: string, env: string | undefined, make: () => string): string {
+export async function setting(raw: RawSql, key: string, env: string | undefined, make: () => string): Promise<string> {
   if (env) return env
-  const row = sqlite.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  if (row) return row.value
-  const value = make()
-  sqlite.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, value)
-  return value
+  // instances starting together on one database agree on the first value stored
+  await raw.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [key, make()])
+  const [row] = await raw.all<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key])
+  return row.value
 }
 
-export function createMarket(opts: { db: Db; sqlite: Database.Database; writes: WriteWatch; dataDir: string; providers: Providers; now?: () => number }): Market {
+export interface MarketOptions {
+  db: Db
+  engine: EngineName
+  sql: Expressions
+  raw: RawSql
+  writes: WriteWatch
+  dataDir: string
+  files: FileStore
+  providers: Providers
+  shared?: Shared
+  now?: () => number
+}
+
+export async function createMarket(opts: MarketOptions): Promise<Market> {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
   opts.writes.listen((written) => answers.drop(written))
   return {
     db: opts.db,
-    sqlite: opts.sqlite,
+    engine: opts.engine,
+    sql: opts.sql,
+    raw: opts.raw,
     dataDir: opts.dataDir,
     filesDir: join(opts.dataDir, 'files'),
+    files: opts.files,
     settings: {
-      codeSecret: setting(opts.sqlite, 'code_secret', process.env.SMS_CODE_SECRET, random),
+      codeSecret: await setting(opts.raw, 'code_secret', process.env.SMS_CODE_SECRET, random),
     },
     sms: opts.providers.sms,
     wechat: opts.providers.wechat,
     push: opts.providers.push,
     answers,
     sessions: new LocalSessions(),
+    shared: opts.shared ?? alone,
     now: opts.now ?? Date.now,
   }
 }
@@ -158,10 +185,10 @@ export async function notify(market: Market, companyId: number, title: string, c
 }
 
 /** Adds (or takes away) credit points with their record; the value stays within 0..100. */
-export async function changeCredit(tx: Tx, companyId: number, score: number, jobName: string, detail: string, now: number): Promise<void> {
+export async function changeCredit(market: Pick<Market, 'sql'>, tx: Tx, companyId: number, score: number, jobName: string, detail: string, now: number): Promise<void> {
   await tx
     .updateTable('companies')
-    .set({ credit_score: sql<number>`MIN(100, MAX(0, credit_score + ${score}))` })
+    .set({ credit_score: market.sql.clamp(sql<number>`credit_score + ${score}`, 0, 100) })
     .where('company_id', '=', companyId)
     .execute()
   await tx.insertInto('credit_records').values({ company_id: companyId, score, job_name: jobName, detail, created: now }).execute()

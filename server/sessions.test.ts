@@ -20,7 +20,7 @@ describe('sessions in memory', () => {
     expect(await summary(t.app, token)).toBe(0)
     // taken out of the table behind the server's back: memory still knows it, as it knows any
     // session this server opened (sessions end through the server)
-    t.app.market.sqlite.prepare('DELETE FROM sessions').run()
+    await t.run('DELETE FROM sessions')
     expect(await summary(t.app, token)).toBe(0)
   })
 
@@ -36,7 +36,7 @@ describe('sessions in memory', () => {
       expect((await t.app.inject({ method: 'POST', url: '/hlkg/uploadUIs', headers: { authorization_token: tk } })).json().code).toBe(304)
     }
     expect(await summary(t.app, other)).toBe(0)
-    expect(t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1').get()).toEqual({ n: 0 })
+    expect(await t.rows('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1')).toEqual([{ n: 0 }])
   })
 
   it('refuses a session in memory once it expires, and a session the table never had', async () => {

@@ -2,6 +2,7 @@
 // their SHA-256, with an expiry. The sessions table is the record; live sessions are also kept
 // in memory, so that a request does not look its session up in the database.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Shared } from './cluster.ts'
 import type { Db } from './db/index.ts'
 
 export const SESSION_DAYS = 30
@@ -29,6 +30,8 @@ export interface SessionMemory {
   remember(hash: string, session: Remembered, mark: number): void
   forget(hash: string): void
   forgetCompany(companyId: number): void
+  /** Forgets every session (what told this instance of ended sessions was lost for a while). */
+  forgetAll(): void
 }
 
 export class LocalSessions implements SessionMemory {
@@ -70,6 +73,12 @@ export class LocalSessions implements SessionMemory {
     this.byCompany.delete(companyId)
   }
 
+  forgetAll(): void {
+    this.drops++
+    this.byHash.clear()
+    this.byCompany.clear()
+  }
+
   /** How many sessions are kept (tests). */
   get size(): number {
     return this.byHash.size
@@ -80,6 +89,8 @@ export class LocalSessions implements SessionMemory {
 export interface SessionContext {
   db: Db
   sessions: SessionMemory
+  /** Tells the other instances sharing the database (none on SQLite). */
+  shared?: Shared
   now(): number
 }
 
@@ -147,6 +158,7 @@ export async function endSessions(m: SessionContext, companyId: number, tx: Db =
   const aliases = await aliasesOf(tx, companyId, m.now())
   await tx.deleteFrom('sessions').where('company_id', '=', companyId).execute()
   m.sessions.forgetCompany(companyId)
+  await m.shared?.sessionsEnded(companyId, tx)
   return aliases
 }
 

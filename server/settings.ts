@@ -1,6 +1,8 @@
 // The server's settings, read from the environment and checked in one place. main.ts starts with
 // them; buildApp takes the limits (tests pass small ones) and falls back to the defaults here.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import type { S3Settings } from './s3-store.ts'
 
 export interface Limits {
   /** Time for a request's headers to arrive. */
@@ -112,6 +114,17 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… keeps the market in PostgreSQL; unset, in DATA_DIR/market.sqlite. Never logged: it may hold a password. */
+  databaseUrl?: string
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number
+  /**
+   * TRUST_PROXY: the load balancers' addresses (or networks) whose X-Forwarded-For names the
+   * client, so that per-address limits count clients rather than the balancer. Unset, none.
+   */
+  trustProxy: string[]
+  /** FILE_STORE=s3: stored files in this bucket rather than DATA_DIR/files. */
+  s3?: S3Settings
   /** The sandbox's providers and the market simulator under /sandbox/ (SANDBOX=1). */
   sandbox: boolean
   /** Set by a production start that allowed the sandbox: it then answers loopback callers only. */
@@ -133,10 +146,44 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (production && sandbox && env.ALLOW_SANDBOX !== '1') {
     throw new SettingError('SANDBOX=1 is refused with NODE_ENV=production (its SMS codes and payments are simulated); set ALLOW_SANDBOX=1 too to keep it for loopback callers only')
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingError('DATABASE_URL must be a postgres:// address (unset, the market is kept in DATA_DIR/market.sqlite)')
+  const pool = env.DATABASE_POOL_SIZE?.trim() || '10'
+  if (!/^\d+$/.test(pool) || Number(pool) < 1) throw new SettingError(`DATABASE_POOL_SIZE must be a whole number above 0 (got "${pool}")`)
+  const fileStore = env.FILE_STORE?.trim() || 'local'
+  if (fileStore !== 'local' && fileStore !== 's3') throw new SettingError(`FILE_STORE must be local or s3 (got "${fileStore}")`)
+  let s3: S3Settings | undefined
+  if (fileStore === 's3') {
+    const bucket = env.S3_BUCKET?.trim()
+    if (!bucket) throw new SettingError('FILE_STORE=s3 needs S3_BUCKET')
+    const keyId = env.S3_ACCESS_KEY_ID?.trim()
+    if (!!keyId !== !!env.S3_SECRET_ACCESS_KEY) throw new SettingError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the SDK\'s own credentials)')
+    const prefix = env.S3_PREFIX?.trim() ?? ''
+    s3 = {
+      bucket,
+      prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+      endpoint: env.S3_ENDPOINT?.trim() || undefined,
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+      credentials: keyId ? { accessKeyId: keyId, secretAccessKey: env.S3_SECRET_ACCESS_KEY! } : undefined,
+    }
+  }
+  const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of trustProxy) {
+    const [address, bits, more] = p.split('/')
+    const family = isIP(address)
+    if (!family || more !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))) {
+      throw new SettingError(`TRUST_PROXY must list addresses or networks of the load balancers, e.g. 10.0.0.0/8,::1 (got "${p}")`)
+    }
+  }
   return {
+    trustProxy,
+    s3,
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    databasePoolSize: Number(pool),
     sandbox,
     sandboxLoopbackOnly: production && sandbox,
     wechat: {

@@ -15,7 +15,7 @@ it('removes old temp files and files no row names, and nothing else', async () =
   const first = await buildApp({ dataDir })
   const files = join(dataDir, 'files')
   const seeded = readdirSync(files).sort()
-  first.market.sqlite.prepare("INSERT INTO files (object_name, company_id, mime, size, created) VALUES ('kept-upload.png', 1, 'image/png', 3, 0)").run()
+  await first.market.raw.run("INSERT INTO files (object_name, company_id, mime, size, created) VALUES ('kept-upload.png', 1, 'image/png', 3, 0)")
   await first.close()
 
   const twoHoursAgo = (Date.now() - 2 * 3_600_000) / 1000

@@ -3,7 +3,7 @@
 // an hour old, so an upload still arriving (from another instance on the same store) is left be.
 import { lstatSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
+import type { RawSql } from './db/engine.ts'
 
 export const SWEEP_AGE_MS = 3_600_000
 
@@ -13,8 +13,8 @@ export interface Swept {
   bytes: number
 }
 
-export function sweepFiles(sqlite: Database.Database, filesDir: string, now = Date.now(), minAgeMs = SWEEP_AGE_MS): Swept {
-  const named = sqlite.prepare('SELECT 1 FROM files WHERE object_name = ?').pluck()
+export async function sweepFiles(raw: RawSql, filesDir: string, now = Date.now(), minAgeMs = SWEEP_AGE_MS): Promise<Swept> {
+  const named = async (name: string) => (await raw.all('SELECT 1 AS x FROM files WHERE object_name = ?', [name])).length > 0
   const swept: Swept = { temps: 0, orphans: 0, bytes: 0 }
   let entries: string[]
   try {
@@ -32,7 +32,7 @@ export function sweepFiles(sqlite: Database.Database, filesDir: string, now = Da
     }
     if (!stat.isFile() || now - stat.mtimeMs < minAgeMs) continue
     const temp = name.startsWith('.upload-')
-    if (!temp && named.get(name) !== undefined) continue
+    if (!temp && (await named(name))) continue
     rmSync(path, { force: true })
     if (temp) swept.temps++
     else swept.orphans++

@@ -4,8 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { endpoints, type OperationName } from '../protocol/endpoints.ts'
 import { buildApp, type AppOptions } from './app.ts'
+import { openStore, type Store } from './db/index.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './db/seed.ts'
 
 export type FieldValue = string | number | (string | number)[]
@@ -15,19 +18,90 @@ export interface TestApp {
   app: FastifyInstance
   dataDir: string
   clock: { now: number }
+  /** Rows of a statement run behind the server's back (no kept answer is dropped); `?` placeholders. */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  /** The first row's first column. */
+  one<T = unknown>(text: string, ...params: unknown[]): Promise<T>
+  /** Runs a statement behind the server's back; answers the rows it changed. */
+  run(text: string, ...params: unknown[]): Promise<number>
   close(): Promise<void>
+}
+
+/**
+ * The PostgreSQL server the route tests run on in their PostgreSQL pass (the project sets the
+ * engine; the URL is the configured one or the throwaway cluster's), or null on SQLite.
+ */
+export function testDatabaseServer(): string | null {
+  if (process.env.HLKG_TEST_ENGINE !== 'postgres') return null
+  const url = process.env.TEST_DATABASE_URL || inject('pgUrl')
+  if (!url) throw new Error('the PostgreSQL pass runs without a database URL')
+  return url
+}
+
+let databases = 0
+
+/** A database of its own on the test server, so that parallel test files never meet; dropped by `drop`. */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `hlkg_t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/** A bare store on the engine under test, on a temporary data directory (or database); closed by `close`. */
+export async function testStore(): Promise<{ store: Store; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-store-'))
+  const server = testDatabaseServer()
+  const database = server ? await freshDatabase(server) : null
+  const store = await openStore({ dataDir, databaseUrl: database?.url })
+  return {
+    store,
+    async close() {
+      await store.close()
+      await database?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hlkg-test-'))
   const clock = { now: Date.now() }
-  const app = await buildApp({ dataDir, sandbox: true, now: () => clock.now, ...options })
+  const server = options.databaseUrl === undefined ? testDatabaseServer() : null
+  const database = server ? await freshDatabase(server) : null
+  const app = await buildApp({ dataDir, sandbox: true, now: () => clock.now, ...(database ? { databaseUrl: database.url } : {}), ...options })
+  const raw = app.market.raw
   return {
     app,
     dataDir,
     clock,
+    rows: (text, ...params) => raw.all(text, params),
+    async one(text, ...params) {
+      const [row] = await raw.all(text, params)
+      return (row ? Object.values(row)[0] : undefined) as never
+    },
+    run: (text, ...params) => raw.run(text, params),
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -33,7 +33,7 @@ async function upload(token: string, files: Buffer[], remoteAddress = '127.0.0.1
   return { code: body.code, msg: body.msg, names: stored.map((f) => f.objectName) }
 }
 
-const storedCount = () => (t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+const storedCount = async () => Number(await t.one('SELECT COUNT(*) AS n FROM files'))
 
 async function start(limits: Partial<Limits>) {
   t = await makeApp({ limits })
@@ -45,9 +45,9 @@ describe('upload quotas', () => {
     const token = await start({ uploadFilesPerSessionHour: 3 })
     expect((await upload(token, [png(KB)])).code).toBe(0)
     expect((await upload(token, [png(KB)])).code).toBe(0)
-    const before = storedCount()
+    const before = await storedCount()
     expect(await upload(token, [png(KB), png(KB)])).toMatchObject({ code: 301, msg: TOO_OFTEN })
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
     expect((await upload(token, [png(KB)])).code).toBe(0)
     expect(await upload(token, [png(KB)])).toMatchObject({ code: 301, msg: TOO_OFTEN })
     t.clock.now += HOUR
@@ -83,7 +83,7 @@ describe('upload quotas', () => {
   it('cap the bytes a company stores in all, freed by removing its files', async () => {
     // what the demo company already stores, from a first start of the same seed
     t = await makeApp()
-    const stored = (t.app.market.sqlite.prepare('SELECT SUM(size) AS n FROM files WHERE company_id = 1').get() as { n: number }).n
+    const stored = Number(await t.one('SELECT SUM(size) AS n FROM files WHERE company_id = 1'))
     await t.close()
     t = await makeApp({ limits: { storeBytesPerCompany: stored + 50 * KB } })
     const tok = await login(t.app)

@@ -1,9 +1,12 @@
 // Upload quotas: files and bytes per session and per client address in the last hour, and the
-// bytes a company's stored files may take in all. An upload reserves what it receives as it
-// streams in, so parallel uploads cannot pass a limit together; a stored upload keeps its use for
-// the hour, a refused one gives it back. Counted in memory: a restart forgets the hour.
+// bytes a company's stored files may take in all. Counted in the database, so that they hold for
+// every instance on it: an upload has a row that reserves what it receives as it streams in, so
+// parallel uploads cannot pass a limit together; a stored upload keeps its use for the hour, a
+// refused one gives it back. The row is written, and the others' use read again, at each file
+// and at every MB received: between those steps an upload counts the others' use as last read.
 import type { FastifyRequest } from 'fastify'
 import { addressKey } from './connections.ts'
+import type { RawSql } from './db/engine.ts'
 import { Refusal } from './http.ts'
 import { sessionToken } from './ops.ts'
 import { hashToken } from './sessions.ts'
@@ -12,6 +15,8 @@ import type { Limits } from './settings.ts'
 export const TOO_OFTEN = '上传过于频繁'
 export const STORE_FULL = '文件存储空间已满，请删除不用的文件后再试'
 const HOUR = 3_600_000
+/** Bytes an upload receives between two writes of its row. */
+const STEP = 1024 * 1024
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,134 +24,102 @@ declare module 'fastify' {
   }
 }
 
-interface Use {
-  at: number
-  files: number
-  bytes: number
-}
-
-/** One session's or address's uploads in the last hour, and those still arriving. */
-class Window {
-  used: Use[] = []
-  pendingFiles = 0
-  pendingBytes = 0
-  /** Uploads under way that count here. */
-  tickets = 0
-
-  totals(since: number): { files: number; bytes: number } {
-    while (this.used.length && this.used[0].at <= since) this.used.shift()
-    let files = this.pendingFiles
-    let bytes = this.pendingBytes
-    for (const u of this.used) {
-      files += u.files
-      bytes += u.bytes
-    }
-    return { files, bytes }
-  }
-
-  get idle(): boolean {
-    return !this.used.length && !this.tickets
-  }
-}
-
-interface Bound {
-  key: string
-  window: Window
-  files: number
-  bytes: number
-}
-
 export interface UploadTicket {
   /** Reserves one more file; refuses when a count is spent. */
-  file(): void
+  file(): Promise<void>
   /** Reserves `n` more bytes: a refusal when a limit is passed, else null. */
-  take(n: number): Refusal | null
+  take(n: number): Promise<Refusal | null>
   /** The upload was stored: its use counts for the hour. */
-  commit(): void
+  commit(): Promise<void>
   /** The upload was refused: its reservation is given back. */
-  release(): void
+  release(): Promise<void>
 }
 
+/** What the other uploads of the session, the address and the company use. */
+interface Others {
+  sessionFiles: number
+  sessionBytes: number
+  addressFiles: number
+  addressBytes: number
+  /** The company's stored files and its other uploads still arriving. */
+  companyBytes: number
+}
+
+const OTHERS = `SELECT
+    COALESCE(SUM(CASE WHEN session = ? THEN files ELSE 0 END), 0) AS "sessionFiles",
+    COALESCE(SUM(CASE WHEN session = ? THEN bytes ELSE 0 END), 0) AS "sessionBytes",
+    COALESCE(SUM(CASE WHEN address = ? THEN files ELSE 0 END), 0) AS "addressFiles",
+    COALESCE(SUM(CASE WHEN address = ? THEN bytes ELSE 0 END), 0) AS "addressBytes",
+    (SELECT COALESCE(SUM(size), 0) FROM files WHERE company_id = ?)
+      + (SELECT COALESCE(SUM(bytes), 0) FROM upload_uses WHERE company_id = ? AND pending = 1 AND at > ? AND id <> ?) AS "companyBytes"
+  FROM upload_uses WHERE (session = ? OR address = ?) AND at > ? AND id <> ?`
+
 export class UploadQuota {
-  private windows = new Map<string, Window>()
-  private inFlight = new Map<number, number>()
   private begun = 0
 
   constructor(
     private limits: Limits,
     private now: () => number,
-    /** Bytes of the company's stored files. */
-    private storedBytes: (companyId: number) => number,
+    private raw: RawSql,
   ) {}
 
-  private window(key: string): Window {
-    let w = this.windows.get(key)
-    if (!w) this.windows.set(key, (w = new Window()))
-    return w
-  }
-
-  /** Forgets sessions and addresses with nothing left in their hour. */
-  private prune(): void {
+  private async others(session: string, address: string, companyId: number, own: number): Promise<Others> {
     const since = this.now() - HOUR
-    for (const [key, w] of this.windows) {
-      w.totals(since)
-      if (w.idle) this.windows.delete(key)
+    const [row] = await this.raw.all<Record<keyof Others, number>>(OTHERS, [session, session, address, address, companyId, companyId, since, own, session, address, since, own])
+    return {
+      sessionFiles: Number(row.sessionFiles),
+      sessionBytes: Number(row.sessionBytes),
+      addressFiles: Number(row.addressFiles),
+      addressBytes: Number(row.addressBytes),
+      companyBytes: Number(row.companyBytes),
     }
   }
 
   /** Starts an upload for the session and address; refuses at once when either has no room left. */
-  begin(session: string, address: string, companyId: number): UploadTicket {
-    if (++this.begun % 1000 === 0) this.prune()
+  async begin(session: string, address: string, companyId: number): Promise<UploadTicket> {
     const { limits } = this
-    const bounds: Bound[] = [
-      { key: `s:${session}`, files: limits.uploadFilesPerSessionHour, bytes: limits.uploadBytesPerSessionHour },
-      { key: `a:${address}`, files: limits.uploadFilesPerAddressHour, bytes: limits.uploadBytesPerAddressHour },
-    ].map((b) => ({ ...b, window: this.window(b.key) }))
-    const since = () => this.now() - HOUR
-    const over = (extraFiles: number, extraBytes: number) =>
-      bounds.some((b) => {
-        const t = b.window.totals(since())
-        return t.files + extraFiles > b.files || t.bytes + extraBytes > b.bytes
-      })
-    if (over(1, 1)) throw new Refusal(TOO_OFTEN)
-    let stored = this.storedBytes(companyId)
-    if (stored + (this.inFlight.get(companyId) ?? 0) >= limits.storeBytesPerCompany) throw new Refusal(STORE_FULL)
-
+    if (++this.begun % 1000 === 0) await this.raw.run('DELETE FROM upload_uses WHERE at <= ?', [this.now() - HOUR])
+    let seen = await this.others(session, address, companyId, -1)
     let files = 0
     let bytes = 0
+    const over = (f: number, b: number) =>
+      seen.sessionFiles + f > limits.uploadFilesPerSessionHour || seen.sessionBytes + b > limits.uploadBytesPerSessionHour ||
+      seen.addressFiles + f > limits.uploadFilesPerAddressHour || seen.addressBytes + b > limits.uploadBytesPerAddressHour
+    if (over(1, 1)) throw new Refusal(TOO_OFTEN)
+    if (seen.companyBytes >= limits.storeBytesPerCompany) throw new Refusal(STORE_FULL)
+
+    const [{ id }] = await this.raw.all<{ id: number }>(
+      'INSERT INTO upload_uses (session, address, company_id, files, bytes, pending, at) VALUES (?, ?, ?, 0, 0, 1, ?) RETURNING id',
+      [session, address, companyId, this.now()],
+    )
+    let written = 0
     let open = true
-    for (const b of bounds) b.window.tickets++
-    const reserve = (df: number, db: number) => {
-      files += df
-      bytes += db
-      for (const b of bounds) {
-        b.window.pendingFiles += df
-        b.window.pendingBytes += db
-      }
-      const left = (this.inFlight.get(companyId) ?? 0) + db
-      if (left > 0) this.inFlight.set(companyId, left)
-      else this.inFlight.delete(companyId)
+    const write = async () => {
+      written = bytes
+      await this.raw.run('UPDATE upload_uses SET files = ?, bytes = ? WHERE id = ?', [files, bytes, id])
     }
-    const close = (keep: boolean) => {
+    const close = async (keep: boolean) => {
       if (!open) return
       open = false
-      const [f, b] = [files, bytes]
-      reserve(-f, -b)
-      for (const bound of bounds) bound.window.tickets--
-      if (keep) for (const bound of bounds) bound.window.used.push({ at: this.now(), files: f, bytes: b })
-      for (const bound of bounds) if (bound.window.idle && this.windows.get(bound.key) === bound.window) this.windows.delete(bound.key)
+      if (keep) await this.raw.run('UPDATE upload_uses SET files = ?, bytes = ?, pending = 0, at = ? WHERE id = ?', [files, bytes, this.now(), id])
+      else await this.raw.run('DELETE FROM upload_uses WHERE id = ?', [id])
     }
     return {
-      file: () => {
-        if (over(1, 0)) throw new Refusal(TOO_OFTEN)
+      file: async () => {
         // what others stored meanwhile counts from the next file on
-        stored = this.storedBytes(companyId)
-        reserve(1, 0)
+        seen = await this.others(session, address, companyId, id)
+        if (over(files + 1, bytes)) throw new Refusal(TOO_OFTEN)
+        files++
+        await write()
       },
-      take: (n) => {
-        if (over(0, n)) return new Refusal(TOO_OFTEN)
-        if (stored + (this.inFlight.get(companyId) ?? 0) + n > limits.storeBytesPerCompany) return new Refusal(STORE_FULL)
-        reserve(0, n)
+      take: async (n) => {
+        if (over(files, bytes + n)) return new Refusal(TOO_OFTEN)
+        if (seen.companyBytes + bytes + n > limits.storeBytesPerCompany) return new Refusal(STORE_FULL)
+        bytes += n
+        if (bytes - written >= STEP) {
+          await write()
+          seen = await this.others(session, address, companyId, id)
+        }
         return null
       },
       commit: () => close(true),
@@ -156,6 +129,6 @@ export class UploadQuota {
 }
 
 /** The upload quota's ticket for this request, counted under its session and client address. */
-export function uploadTicket(req: FastifyRequest, companyId: number): UploadTicket {
+export function uploadTicket(req: FastifyRequest, companyId: number): Promise<UploadTicket> {
   return req.server.uploadQuota.begin(hashToken(sessionToken(req)), addressKey(req.ip), companyId)
 }

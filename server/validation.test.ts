@@ -152,12 +152,12 @@ describe('a malformed multipart body', () => {
   it.each(paths.flatMap(([url, field]) => bodies.map(([what, type, body]) => [url, what, type, body(field)] as const)))(
     '%s refuses a body %s with 301 and keeps nothing',
     async (url, _what, type, payload) => {
-      const files = () => (t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
-      const before = files()
+      const files = async () => Number(await t.one('SELECT COUNT(*) AS n FROM files'))
+      const before = await files()
       const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type, authorization_token: token }, payload })
       expect(res.statusCode).toBeLessThan(500)
       expect(res.json()).toEqual({ code: 301, msg: '请求格式有误', data: null })
-      expect(files()).toBe(before)
+      expect(await files()).toBe(before)
     },
   )
 })

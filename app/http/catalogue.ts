@@ -33,14 +33,21 @@ export interface Transport {
   httptoken(req: RequestDescription): Promise<TokenResponse>
 }
 
+/** The request an operation sends with these fields. */
+export function describe(name: OperationName, fields?: Fields): RequestDescription {
+  const ep = endpoints[name]
+  const req: RequestDescription = { url: ep.path, method: ep.method, data: fields ?? {} }
+  if (ep.token) req.token = true
+  return req
+}
+
 export function createCatalogue(transport: Transport): Catalogue {
   const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, settled?: (how: Outcome) => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
     const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
     out[name] = (fields, callback, settled) => {
-      const req: RequestDescription = { url: ep.path, method: ep.method, data: fields ?? {} }
-      if (ep.token) req.token = true
+      const req = describe(name, fields)
       let over = false
       const end = (how: Outcome) => {
         if (over) return

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createHttp, type HttpDeps } from './request'
-import { createCatalogue } from './catalogue'
+import { createCatalogue, describe as describeRequest } from './catalogue'
+import { EARLY_ANSWER_MS } from './request'
 import { createWebNetwork } from '@/platform/network/web'
 import { createWebStorage } from '@/platform/storage/web'
 import { PlatformError } from '@/platform/errors'
@@ -293,5 +294,67 @@ describe('what goes over the wire', () => {
     await settle()
     expect(w.calls[0].url).toBe(w.calls[1].url)
     expect(w.calls[0].init.body).toBe(w.calls[1].init.body)
+  })
+})
+
+describe('a request sent ahead of its screen', () => {
+  const first = { cityId: '520100', pageSize: 10, pageNum: 1 } as const
+  function ahead(answer: (o: any) => Answer = () => ok({ code: 0, n: 1 })) {
+    const h = setup(answer)
+    h.layer.prefetch(describeRequest('indexdata', first))
+    return h
+  }
+  const sends = (h: ReturnType<typeof setup>) => h.log.filter((l) => l.startsWith('send'))
+
+  it('goes out at once, and the same request made later takes its answer through the usual path', async () => {
+    const h = ahead()
+    expect(sends(h)).toEqual(['send POST https://api.test/noToken/selectEmployeByCondition'])
+    const cb = vi.fn()
+    h.$ajax.indexdata({ ...first }, cb)
+    await settle()
+    expect(sends(h)).toHaveLength(1)
+    expect(cb).toHaveBeenCalledWith({ code: 0, n: 1 })
+    expect(h.log).toContain('loading 加载中... mask=false')
+    // only once: the next one asks anew
+    h.$ajax.indexdata({ ...first }, cb)
+    await settle()
+    expect(sends(h)).toHaveLength(2)
+  })
+
+  it.each([
+    ['another city', { ...first, cityId: '520300' }],
+    ['another page', { ...first, pageNum: 2 }],
+    ['one more field', { ...first, order: 3 as const }],
+  ])('a request with other fields (%s) is sent itself and answered for its own fields', async (_, fields) => {
+    const h = ahead((o) => ok({ code: 0, asked: o.data }))
+    const cb = vi.fn()
+    h.$ajax.indexdata(fields, cb)
+    await settle()
+    expect(sends(h)).toHaveLength(2)
+    expect(cb).toHaveBeenCalledWith({ code: 0, asked: fields })
+  })
+
+  it('a failed one is forgotten, so the screen sends its own', async () => {
+    let n = 0
+    const h = ahead(() => (n++ === 0 ? new PlatformError('failed', 'offline') : ok({ code: 0 })))
+    await settle()
+    const cb = vi.fn()
+    h.$ajax.indexdata({ ...first }, cb)
+    await settle()
+    expect(sends(h)).toHaveLength(2)
+    expect(cb).toHaveBeenCalledWith({ code: 0 })
+  })
+
+  it('one nobody asks for in time is dropped', async () => {
+    vi.useFakeTimers()
+    try {
+      const h = ahead()
+      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS)
+      h.$ajax.indexdata({ ...first })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(sends(h)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

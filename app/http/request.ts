@@ -42,6 +42,12 @@ export interface HttpDeps {
 }
 
 export const LOADING_TEXT = '加载中...'
+/** How long an answer asked for ahead of its request is kept for it. */
+export const EARLY_ANSWER_MS = 10000
+export const HTTP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'Access-Control-Allow-Origin': '*',
+}
 export const NETWORK_TOAST_DELAY = 8000
 export const LOGIN_ROUTE: Route = '/src/views/my/login/index'
 export const CODE_LOGIN_ROUTE: Route = '/src/views/my/login/code'
@@ -90,23 +96,49 @@ export function createHttp(deps: HttpDeps) {
     throw e
   }
 
+  const networkRequest = (req: RequestDescription, headers: Record<string, string>) => ({
+    url: deps.serverSrc() + req.url,
+    method: (req.method || 'post').toUpperCase(),
+    data: req.data ?? {},
+    header: headers,
+  })
+
+  // Requests sent ahead of the screen that will make them (the first list while its screen's
+  // code loads), by their exact form: the same request, once it is made, takes the answer.
+  const early = new Map<string, ReturnType<HttpDeps['network']['request']>>()
+  const sameRequest = (o: ReturnType<typeof networkRequest>) => JSON.stringify([o.url, o.method, o.data, o.header])
+
   function send(req: RequestDescription, headers: Record<string, string>) {
-    return deps.network.request({
-      url: deps.serverSrc() + req.url,
-      method: (req.method || 'post').toUpperCase(),
-      data: req.data ?? {},
-      header: headers,
-    })
+    const o = networkRequest(req, headers)
+    const key = sameRequest(o)
+    const sent = early.get(key)
+    if (sent) {
+      early.delete(key)
+      return sent
+    }
+    return deps.network.request(o)
+  }
+
+  /** Sends an `http` request now, for the same request made within `EARLY_ANSWER_MS`. */
+  function prefetch(req: RequestDescription): void {
+    const o = networkRequest(req, HTTP_HEADERS)
+    const key = sameRequest(o)
+    if (early.has(key)) return
+    const sent = deps.network.request(o)
+    early.set(key, sent)
+    const forget = () => {
+      if (early.get(key) === sent) early.delete(key)
+    }
+    // a request that failed, or that nobody made after all, goes out anew when it is made
+    sent.catch(forget)
+    setTimeout(forget, EARLY_ANSWER_MS)
   }
 
   async function http(req: RequestDescription): Promise<unknown> {
     void deps.ui.loading.show({ title: LOADING_TEXT, mask: false })
     let res
     try {
-      res = await send(req, {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        'Access-Control-Allow-Origin': '*',
-      })
+      res = await send(req, HTTP_HEADERS)
     } catch (e) {
       return noAnswer(e)
     }
@@ -153,6 +185,6 @@ export function createHttp(deps: HttpDeps) {
     return { statusCode: res.statusCode, header: res.header, data: res.data }
   }
 
-  return { http, httptoken }
+  return { http, httptoken, prefetch }
 }
 

@@ -124,4 +124,21 @@ describe('installAppServices', () => {
     expect(el.querySelector('.fa-home')).not.toBeNull()
     app.unmount()
   })
+
+  it('while the app starts, a component drawn before the screen parts are due waits for them', async () => {
+    vi.resetModules()
+    const fresh = await import('./app-services')
+    // its code is at hand, so only the hold keeps it back
+    await import('@/components/fa-icon.vue')
+    fresh.holdScreenComponents()
+    const app = createApp(defineComponent({ setup: () => () => h(resolveComponent('fa-icon') as any, { type: 'home' }) }))
+    fresh.installAppServices(app)
+    const el = document.createElement('div')
+    app.mount(el)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(el.querySelector('.fa-home')).toBeNull()
+    void fresh.loadScreenComponents()
+    await vi.waitFor(() => expect(el.querySelector('.fa-home')).not.toBeNull())
+    app.unmount()
+  })
 })

@@ -110,6 +110,16 @@ export const useEventHub = () => inject(EventHubKey, undefined as unknown as Eve
  * module's component. The loader runs once (again after a failure); once it has finished, every
  * instance draws the component in its first render.
  */
+// While the app starts, a component drawn before the screen parts' turn waits for it (the first
+// page draws, and asks its own requests, without them); otherwise its code loads at once.
+let held: Promise<void> | null = null
+let release: (() => void) | null = null
+
+/** At start: drawn components load only once `loadScreenComponents` is called. */
+export function holdScreenComponents(): void {
+  held ??= new Promise<void>((r) => (release = r))
+}
+
 function lateComponent(name: string, load: () => Promise<Component>) {
   const resolved = shallowRef<Component | null>(null)
   let pending: Promise<Component> | undefined
@@ -125,7 +135,11 @@ function lateComponent(name: string, load: () => Promise<Component>) {
     name,
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
-      if (!resolved.value) loadOnce().catch((e) => console.warn(`${name} could not be loaded yet`, e))
+      if (!resolved.value) {
+        void (held ?? Promise.resolve())
+          .then(loadOnce)
+          .catch((e) => console.warn(`${name} could not be loaded yet`, e))
+      }
       return () => (resolved.value ? h(resolved.value, attrs, slots) : null)
     },
   })
@@ -137,6 +151,8 @@ const Container = lateComponent('container', () => import('@/components/containe
 
 /** Loads the global components, so that a screen mounted afterwards shows them at once. */
 export function loadScreenComponents(): Promise<unknown> {
+  release?.()
+  held = release = null
   return Promise.all([FaIcon.load(), Container.load()])
 }
 

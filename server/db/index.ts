@@ -1,24 +1,122 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
+import type pg from 'pg'
+import {
+  postgresExpressions, postgresSchema, sqliteExpressions, sqliteRaw, sqliteSchema, type EngineName, type Expressions, type RawSql,
+} from './engine.ts'
 import { migrations } from './migrations.ts'
+import { createPool, identityKeys, PostgresRaw, realignIdentities, TimestampPlugin } from './postgres.ts'
 import type { DB } from './schema.ts'
 import { WriteWatch } from './watch.ts'
 
 export type Db = Kysely<DB>
 
 export interface Store {
+  engine: EngineName
   db: Db
-  /** The raw handle, for pragmas, the seed's bulk load and query plans. */
-  sqlite: Database.Database
+  /** The expressions whose SQL differs between the engines. */
+  sql: Expressions
+  /** Statements beside the query builder, unwatched (settings, a test's edit behind the server's back). */
+  raw: RawSql
+  /** The SQLite handle, for pragmas and query plans; null on PostgreSQL. */
+  sqlite: Database.Database | null
+  /** The PostgreSQL pool (for LISTEN); null on SQLite. */
+  pool: pg.Pool | null
   /** What each committed change wrote. */
   writes: WriteWatch
+  /** Runs a bulk load in one transaction: `load` on the given raw statements may batch rows. */
+  bulk(fill: (raw: RawSql) => Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
-/** Opens (creating when needed) DATA_DIR/market.sqlite and brings its schema up to date. */
-export function openStore(dataDir: string): Store {
+export interface StoreOptions {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; unset keeps the embedded SQLite file. */
+  databaseUrl?: string
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number
+}
+
+/** Opens the store the options name, bringing its schema up to date. */
+export async function openStore(options: StoreOptions | string): Promise<Store> {
+  const o = typeof options === 'string' ? { dataDir: options } : options
+  if (o.databaseUrl) return openPostgres(o.databaseUrl, o.poolSize)
+  return openSqlite(o.dataDir)
+}
+
+/** Advisory locks of the instances sharing a database. */
+const MIGRATE_LOCK = 2026122001
+const LOAD_LOCK = 2026122002
+
+async function openPostgres(url: string, poolSize = 10): Promise<Store> {
+  const pool = await createPool(url, poolSize)
+  try {
+    await migratePostgres(pool)
+  } catch (e) {
+    await pool.end()
+    throw e
+  }
+  const writes = new WriteWatch()
+  const db = new Kysely<DB>({ dialect: writes.wrap(new PostgresDialect({ pool })), plugins: [new TimestampPlugin()] })
+  return {
+    engine: 'postgres',
+    db,
+    sql: postgresExpressions,
+    raw: new PostgresRaw(pool),
+    sqlite: null,
+    pool,
+    writes,
+    async bulk(fill) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        // instances starting together on an empty database: one fills it, the others then find it full
+        await client.query('SELECT pg_advisory_xact_lock($1)', [LOAD_LOCK])
+        const keys = await identityKeys(client)
+        const raw = new PostgresRaw(client, keys)
+        await fill(raw)
+        await raw.flush()
+        // rows given their keys leave the key counters behind
+        await realignIdentities(client, keys)
+        await client.query('COMMIT')
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw e
+      } finally {
+        client.release()
+      }
+    },
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+/** The schema's version is the number of migrations run, kept beside the tables; one instance migrates at a time. */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    // instances starting together wait here for the first to finish
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATE_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version')
+    const done = rows[0]?.version ?? 0
+    for (let i = done; i < migrations.length; i++) await client.query(migrations[i](postgresSchema))
+    if (!rows.length) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [migrations.length])
+    else if (done < migrations.length) await client.query('UPDATE schema_version SET version = $1', [migrations.length])
+    await client.query('COMMIT')
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw e
+  } finally {
+    client.release()
+  }
+}
+
+function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new Database(join(dataDir, 'market.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -31,10 +129,25 @@ export function openStore(dataDir: string): Store {
   migrate(sqlite)
   const writes = new WriteWatch()
   const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) })
+  const raw = sqliteRaw(sqlite)
   return {
+    engine: 'sqlite',
     db,
+    sql: sqliteExpressions,
+    raw,
     sqlite,
+    pool: null,
     writes,
+    async bulk(fill) {
+      sqlite.exec('BEGIN')
+      try {
+        await fill(raw)
+        sqlite.exec('COMMIT')
+      } catch (e) {
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK')
+        throw e
+      }
+    },
     async close() {
       await db.destroy()
     },
@@ -83,7 +196,7 @@ function migrate(sqlite: Database.Database): void {
   const done = sqlite.pragma('user_version', { simple: true }) as number
   for (let i = done; i < migrations.length; i++) {
     sqlite.transaction(() => {
-      sqlite.exec(migrations[i])
+      sqlite.exec(migrations[i](sqliteSchema))
       sqlite.pragma(`user_version = ${i + 1}`)
     })()
   }

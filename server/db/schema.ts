@@ -4,6 +4,7 @@ import type { Generated } from 'kysely'
 type Id = Generated<number>
 
 export interface DB {
+  upload_uses: { id: Id; session: string; address: string; company_id: number; files: number; bytes: number; pending: number; at: number }
   settings: { key: string; value: string }
   regions: { id: string; name: string; parent_id: string | null; level: number; lat: number | null; lng: number | null; sort: number }
   service_types: { type_id: number; pid: number; name: string; sort: number }

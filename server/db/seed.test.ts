@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const rows = <T>(sql: string, ...args: unknown[]) => t.app.market.sqlite.prepare(sql).all(...args) as T[]
+const rows = <T>(sql: string, ...args: unknown[]) => t.rows<T>(sql, ...args)
 
 describe('demo market counters', () => {
   it('every worker\'s deals in the lists are the taken jobs of the profile, and vary', async () => {
@@ -35,17 +35,17 @@ describe('demo market counters', () => {
     const found = (await call(t.app, 'searchuser', { name: '' })).body.data.searchEmployeDTOS
     const collected = (await call(t.app, 'MyCollection', {}, token)).body.data.collectUserData
     for (const w of [...found.slice(0, 10), ...collected.map((c: { employeId: number; addSum: number }) => ({ employeId: c.employeId, contractCount: c.addSum }))]) {
-      const [row] = rows<{ n: number }>('SELECT COUNT(*) AS n FROM contracts WHERE employe_id = ? AND state IN (2, 6)', w.employeId)
+      const [row] = await rows<{ n: number }>('SELECT COUNT(*) AS n FROM contracts WHERE employe_id = ? AND state IN (2, 6)', w.employeId)
       expect(w.contractCount).toBe(row.n)
     }
   })
 
   it('finishing a contract moves the list and the profile together', async () => {
-    const [c] = rows<{ contract_id: number; employe_id: number }>('SELECT contract_id, employe_id FROM contracts WHERE company_id = 1 AND state = 1 LIMIT 1')
+    const [c] = await rows<{ contract_id: number; employe_id: number }>('SELECT contract_id, employe_id FROM contracts WHERE company_id = 1 AND state = 1 LIMIT 1')
     const before = (await call(t.app, 'employeData', { employeId: c.employe_id }, token)).body.data.employeJobContractData.length
     expect((await call(t.app, 'updateCompanyContract', { contractId: c.contract_id, state: 2 }, token)).body.code).toBe(0)
     const after = (await call(t.app, 'employeData', { employeId: c.employe_id }, token)).body.data.employeJobContractData.length
-    const [{ name }] = rows<{ name: string }>('SELECT name FROM workers WHERE employe_id = ?', c.employe_id)
+    const [{ name }] = await rows<{ name: string }>('SELECT name FROM workers WHERE employe_id = ?', c.employe_id)
     const listed = (await call(t.app, 'searchuser', { name })).body.data.searchEmployeDTOS.find((w: { employeId: number }) => w.employeId === c.employe_id)
     expect(after).toBe(before + 1)
     expect(listed.contractCount).toBe(after)

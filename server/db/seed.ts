@@ -2,10 +2,12 @@
 // (workers with portraits, two companies with jobs, contracts, messages, exchanges, collections,
 // credit records and purchases). Everything is drawn from a fixed-seed generator, so two fresh
 // data directories hold the same market.
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+import type { FileStore } from '../file-store.ts'
+import type { RawSql } from './engine.ts'
+import type { Store } from './index.ts'
 import { logo, photo, portrait } from './pictures.ts'
 import {
   COMPANY_SIDE, INSTALLED_VERSION, educations, evaluationTags, industries, natures, paymentMeans, provinces,
@@ -51,18 +53,63 @@ const skills = [
   '有驾照，熟悉本地道路', '做过家政保洁两年', '擅长海报和宣传单设计', '师范在读，可辅导小学数学',
 ]
 
-export function seed(sqlite: Database.Database, dataDir: string, options: SeedOptions): void {
-  const files = join(dataDir, 'files')
-  mkdirSync(files, { recursive: true })
-  sqlite.transaction(() => {
-    seedReference(sqlite)
-    if (options.demo) seedDemo(sqlite, files)
-    if (options.extraWorkers) seedExtraWorkers(sqlite, files, options.extraWorkers)
-    countDeals(sqlite)
-  })()
+interface Statement {
+  run(...args: unknown[]): void
 }
 
-function seedReference(db: Database.Database): void {
+/**
+ * The seed's view of the store: statements whose rows may be sent in batches (they are all in by
+ * the next read), and the few reads the seed makes of what it wrote.
+ */
+class Loader {
+  private pending: Promise<void>[] = []
+
+  constructor(private raw: RawSql, private files: FileStore) {}
+
+  /** Stores a seed file (once: a database seeded anew finds it there). */
+  file(name: string, bytes: Buffer, mime: string): void {
+    this.pending.push(this.files.putBytesOnce(name, bytes, mime))
+  }
+
+  prepare(text: string): Statement {
+    return { run: (...args) => void this.pending.push(this.raw.load(text, args)) }
+  }
+
+  async get<T>(text: string, ...args: unknown[]): Promise<T> {
+    return (await this.all<T>(text, ...args))[0]
+  }
+
+  async all<T>(text: string, ...args: unknown[]): Promise<T[]> {
+    await this.settle()
+    return this.raw.all<T>(text, args)
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.settle()
+    await this.raw.run(text)
+  }
+
+  async settle(): Promise<void> {
+    const pending = this.pending
+    this.pending = []
+    await Promise.all(pending)
+  }
+}
+
+/** Fills the database unless it holds the market already (another instance may have filled it meanwhile). */
+export async function seed(store: Pick<Store, 'bulk'>, files: FileStore, options: SeedOptions): Promise<void> {
+  await store.bulk(async (raw) => {
+    if ((await raw.all('SELECT 1 AS x FROM regions LIMIT 1')).length) return
+    const db = new Loader(raw, files)
+    seedReference(db)
+    if (options.demo) await seedDemo(db)
+    if (options.extraWorkers) await seedExtraWorkers(db, options.extraWorkers)
+    await countDeals(db)
+    await db.settle()
+  })
+}
+
+function seedReference(db: Loader): void {
   const region = db.prepare('INSERT INTO regions (id, name, parent_id, level, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   provinces.forEach((p, pi) => {
     const lat = p.cities[0].lat
@@ -98,14 +145,9 @@ function seedReference(db: Database.Database): void {
 const allCities = provinces.flatMap((p) => p.cities)
 const subTypes = serviceTypes.flatMap(([, , subs]) => subs)
 
-function writeFile(dir: string, name: string, bytes: Buffer): void {
-  const path = join(dir, name)
-  if (!existsSync(path)) writeFileSync(path, bytes)
-}
-
-function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
-  writeFile(dir, name, bytes)
-  db.prepare('INSERT OR IGNORE INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?)')
+function addFile(db: Loader, name: string, bytes: Buffer, companyId: number | null, mime = 'image/png'): string {
+  db.file(name, bytes, mime)
+  db.prepare('INSERT INTO files (object_name, company_id, mime, size, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(name, companyId, mime, bytes.length, T0 - 60 * DAY)
   return name
 }
@@ -114,8 +156,8 @@ function addFile(db: Database.Database, dir: string, name: string, bytes: Buffer
  * A worker's deals, which the worker lists show ("成交N单") and the profile lists as taken jobs,
  * are its finished contracts.
  */
-function countDeals(db: Database.Database): void {
-  db.exec(`UPDATE workers SET contract_count =
+async function countDeals(db: Loader): Promise<void> {
+  await db.exec(`UPDATE workers SET contract_count =
     (SELECT COUNT(*) FROM contracts c WHERE c.employe_id = workers.employe_id AND c.state IN (2, 6))`)
 }
 
@@ -123,7 +165,7 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 
 const portraitName = (i: number) => `seed-portrait-${String((i % PORTRAITS) + 1).padStart(3, '0')}.png`
 
-function insertWorkers(db: Database.Database, dir: string, from: number, count: number, seedNo: number): void {
+function insertWorkers(db: Loader, from: number, count: number, seedNo: number): void {
   const r = rng(seedNo)
   const st = db.prepare(`INSERT INTO workers (employe_id, user_id, name, gender, portrait, phone, wechat, date_of_birth,
     city_id, region, identity_id, education, introduce, certified, honesty, contract_count, type_names, lat, lng)
@@ -140,7 +182,7 @@ function insertWorkers(db: Database.Database, dir: string, from: number, count: 
     for (let k = 0; k < typeCount; k++) types.add(r.pick(subTypes)[1])
     const year = r.int(1970, 2006)
     const birth = r.next() < 0.08 ? null : `${year}-${String(r.int(1, 12)).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')} 00:00:00`
-    if (i <= PORTRAITS) addFile(db, dir, portraitName(i - 1), portrait(i - 1, !male), null)
+    if (i <= PORTRAITS) addFile(db, portraitName(i - 1), portrait(i - 1, !male), null)
     st.run(
       i, 100000 + i, name, male ? '男' : '女', portraitName(i - 1), `1${r.int(30, 89)}${String(r.int(0, 99999999)).padStart(8, '0')}`,
       r.next() < 0.7 ? `wx_${100000 + i}` : null, birth, city.id, r.next() < 0.15 ? '' : city.name, year >= 1999 && r.next() < 0.6 ? 1 : 2,
@@ -151,9 +193,9 @@ function insertWorkers(db: Database.Database, dir: string, from: number, count: 
   }
 }
 
-function seedExtraWorkers(db: Database.Database, dir: string, count: number): void {
-  const last = (db.prepare('SELECT COALESCE(MAX(employe_id), 0) AS m FROM workers').get() as { m: number }).m
-  insertWorkers(db, dir, last + 1, count, 99)
+async function seedExtraWorkers(db: Loader, count: number): Promise<void> {
+  const last = (await db.get<{ m: number }>('SELECT COALESCE(MAX(employe_id), 0) AS m FROM workers')).m
+  insertWorkers(db, last + 1, count, 99)
 }
 
 interface JobSeed {
@@ -168,9 +210,9 @@ interface JobSeed {
   days: number
 }
 
-function seedDemo(db: Database.Database, dir: string): void {
+async function seedDemo(db: Loader): Promise<void> {
   const r = rng(7)
-  insertWorkers(db, dir, 1, DEMO_WORKERS, 1)
+  insertWorkers(db, 1, DEMO_WORKERS, 1)
 
   // worker side records: jobs they posted as employers and services they offer
   const post = db.prepare('INSERT INTO worker_posts (employe_id, job_name, remuneration, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
@@ -183,10 +225,10 @@ function seedDemo(db: Database.Database, dir: string): void {
   const company = db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id,
     province_id, city_id, area_id, address, intro, wechat, link_phone, state, credit_score, share_sum, keep, created, updated)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  company.run(1, DEMO_PHONE, '贵阳禾岚科技有限公司', '禾岚科技', addFile(db, dir, 'seed-logo-1.png', logo(1), 1), 5, 2,
+  company.run(1, DEMO_PHONE, '贵阳禾岚科技有限公司', '禾岚科技', addFile(db, 'seed-logo-1.png', logo(1), 1), 5, 2,
     '520000', '520100', '520115', '贵州省贵阳市观山湖区长岭北路88号', '本地生活服务企业，长期招聘各类零工。', 'helan_tech', '0851-86660001',
     1, 86, 3, 12, T0 - 120 * DAY, T0 - 2 * DAY)
-  company.run(2, OTHER_PHONE, '上海云帆物流有限公司', '云帆物流', addFile(db, dir, 'seed-logo-2.png', logo(2), 2), 3, 2,
+  company.run(2, OTHER_PHONE, '上海云帆物流有限公司', '云帆物流', addFile(db, 'seed-logo-2.png', logo(2), 2), 3, 2,
     '310000', '310100', '310115', '上海市浦东新区张江路100号', '仓储与同城配送。', 'yunfan_sh', '021-50001234',
     1, 72, 0, 4, T0 - 90 * DAY, null)
 
@@ -195,7 +237,7 @@ function seedDemo(db: Database.Database, dir: string): void {
   bind.run('sandbox-openid-0001', 1)
   bind.run('sandbox-openid-0003', 2)
 
-  const photos = [1, 2, 3, 4, 5, 6].map((i) => addFile(db, dir, `seed-photo-${i}.png`, photo(i), i <= 4 ? 1 : 2))
+  const photos = [1, 2, 3, 4, 5, 6].map((i) => addFile(db, `seed-photo-${i}.png`, photo(i), i <= 4 ? 1 : 2))
   const jobs: JobSeed[] = [
     { company: 1, name: '餐厅服务员', type: 11, state: 0, city: 0, means: 1, pay: 150, photos: [0, 1], days: 30 },
     { company: 1, name: '仓库搬运工', type: 31, state: 0, city: 0, means: 1, pay: 200, photos: [2], days: 14 },
@@ -306,18 +348,18 @@ function seedDemo(db: Database.Database, dir: string): void {
   db.prepare('INSERT INTO certifications (company_id, company_name, nature_id, files, state, created) VALUES (?, ?, ?, ?, ?, ?)')
     .run(1, '贵阳禾岚科技有限公司', 2, '', 1, T0 - 110 * DAY)
 
-  seedStaffingCompany(db, dir)
-  seedVideoJob(db, dir, jobSt, photos)
-  seedPastDeals(db, jobSt)
+  seedStaffingCompany(db)
+  await seedVideoJob(db, jobSt, photos)
+  await seedPastDeals(db, jobSt)
 }
 
 /** Company C, which never signs in: it holds the video job and the deals made before the demo. */
 const STAFFING = 3
 
-function seedStaffingCompany(db: Database.Database, dir: string): void {
+function seedStaffingCompany(db: Loader): void {
   db.prepare(`INSERT INTO companies (company_id, phone, company_name, short_name, logo, industry_id, nature_id, province_id, city_id,
     area_id, address, intro, state, credit_score, created) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, dir, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
+    .run(STAFFING, '贵阳众联人力资源有限公司', '众联人力', addFile(db, 'seed-logo-3.png', logo(3), STAFFING), 10, 2, '520000', '520100',
       '520103', '贵州省贵阳市云岩区中华北路200号', '灵活用工服务。', 1, 80, T0 - 400 * DAY)
 }
 
@@ -329,16 +371,16 @@ export const VIDEO_JOB_ID = 13
  * A job on the shelf with a picture and a video, of the same type as job 1 so that each shows
  * the other among its related jobs; one of job 1's comments carries the video too.
  */
-function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statement, photos: string[]): void {
-  const video = addFile(db, dir, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
-  const picture = addFile(db, dir, 'seed-photo-7.png', photo(7), STAFFING)
+async function seedVideoJob(db: Loader, jobSt: Statement, photos: string[]): Promise<void> {
+  const video = addFile(db, 'seed-video-1.mp4', readFileSync(SEED_VIDEO), STAFFING, 'video/mp4')
+  const picture = addFile(db, 'seed-photo-7.png', photo(7), STAFFING)
   const [areaId, areaName, lat, lng] = allCities[0].districts[2]
   jobSt.run(
     VIDEO_JOB_ID, STAFFING, '餐厅传菜员', 11, 2, 1, 3, '不限', 140, '10:00', '20:00', '2026-12-22', '2027-01-20', '520000', '520100', areaId,
     `贵阳市${areaName}甲秀南路18号`, '2楼', round6(lat + 0.01), round6(lng + 0.01), '餐厅传菜员，午晚高峰传菜、收台，视频里是餐厅的工作环境。',
     '手脚麻利，能站立工作。', '赵经理', '0851-86660300', [picture, video].join(','), 0, T0 - 2 * DAY, T0 - 2 * DAY,
   )
-  const withVideo = db.prepare('SELECT comment_id FROM job_comments WHERE job_id = 1 AND media IS NULL ORDER BY comment_id DESC LIMIT 1').get() as { comment_id: number }
+  const withVideo = await db.get<{ comment_id: number }>('SELECT comment_id FROM job_comments WHERE job_id = 1 AND media IS NULL ORDER BY comment_id DESC LIMIT 1')
   db.prepare('UPDATE job_comments SET media = ? WHERE comment_id = ?').run([photos[1], video].join(','), withVideo.comment_id)
 }
 
@@ -346,13 +388,13 @@ function seedVideoJob(db: Database.Database, dir: string, jobSt: Database.Statem
  * The deals the workers made before the demo begins: finished contracts on the finished jobs of
  * a company that never signs in, as many for each worker as its drawn number of deals.
  */
-function seedPastDeals(db: Database.Database, jobSt: Database.Statement): void {
+async function seedPastDeals(db: Loader, jobSt: Statement): Promise<void> {
   const r = rng(11)
   const past: [name: string, type: number, means: number, pay: number][] = [
     ['超市理货员', 41, 1, 130], ['酒店宴会服务员', 11, 2, 20], ['仓库盘点员', 32, 1, 160], ['小区保洁', 21, 1, 120],
     ['展会搭建助理', 42, 1, 200], ['外卖打包员', 12, 2, 18],
   ]
-  const firstJob = (db.prepare('SELECT MAX(job_id) AS m FROM jobs').get() as { m: number }).m + 1
+  const firstJob = (await db.get<{ m: number }>('SELECT MAX(job_id) AS m FROM jobs')).m + 1
   const [areaId, areaName, lat, lng] = allCities[0].districts[1]
   past.forEach(([name, type, means, pay], n) => {
     const start = T0 - (200 - n * 20) * DAY
@@ -362,7 +404,7 @@ function seedPastDeals(db: Database.Database, jobSt: Database.Statement): void {
       round6(lat), round6(lng), `${name}，按时结算。`, '认真负责。', '赵经理', '0851-86660300', '', 1, start - 10 * DAY, start - 10 * DAY,
     )
   })
-  const workers = db.prepare('SELECT employe_id, contract_count FROM workers ORDER BY employe_id').all() as { employe_id: number; contract_count: number }[]
+  const workers = await db.all<{ employe_id: number; contract_count: number }>('SELECT employe_id, contract_count FROM workers ORDER BY employe_id')
   const contract = db.prepare(`INSERT INTO contracts (job_id, employe_id, company_id, state, rated, created, updated) VALUES (?, ?, ${STAFFING}, ?, 0, ?, ?)`)
   for (const w of workers) {
     for (let k = Math.round(w.contract_count / 4); k > 0; k--) {

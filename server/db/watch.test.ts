@@ -12,9 +12,9 @@ import type { Written } from './watch.ts'
 let dir: string
 let store: Store
 const told: Written[] = []
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hlkg-watch-'))
-  store = openStore(dir)
+  store = await openStore(dir)
   store.writes.listen((w) => told.push(w))
 })
 afterAll(async () => {

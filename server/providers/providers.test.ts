@@ -18,7 +18,7 @@ afterEach(async () => {
   t = undefined
 })
 
-const count = (app: TestApp, table: string) => Number(app.app.market.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
+const count = async (app: TestApp, table: string) => Number(await app.one(`SELECT COUNT(*) AS n FROM ${table}`))
 
 describe('sandbox providers', () => {
   const clock = { now: 1_700_000_000_000 }
@@ -76,19 +76,19 @@ describe('without the sandbox', () => {
 
     expect((await call(app, 'sendnote', { phone: DEMO_PHONE })).body).toEqual({ code: 301, msg: SMS_UNCONFIGURED, data: null })
     expect((await call(app, 'getCode', { phone: DEMO_PHONE })).body).toMatchObject({ code: 301, msg: SMS_UNCONFIGURED })
-    expect([count(t, 'sms_codes'), count(t, 'sms_sends')]).toEqual([0, 0])
+    expect([await count(t, 'sms_codes'), await count(t, 'sms_sends')]).toEqual([0, 0])
     expect((await call(app, 'loginById', { phone: DEMO_PHONE, code: '123456', alias: '' })).body).toMatchObject({ code: 301, msg: '请先获取验证码' })
 
     const wechat = { openId: 'sandbox-openid-0001', accessToken: 'a'.repeat(48), refreshToken: 'r', phone: DEMO_PHONE, code: '123456', alias: '' }
     expect((await call(app, 'yzphone', wechat)).body).toMatchObject({ code: 301, msg: WECHAT_LOGIN_UNCONFIGURED })
     expect((await call(app, 'wxlogin', wechat)).body).toMatchObject({ code: 301, msg: WECHAT_LOGIN_UNCONFIGURED })
-    expect(count(t, 'sessions')).toBe(0)
+    expect(await count(t, 'sessions')).toBe(0)
 
     // a session made behind the protocol's back: the company is in, yet nothing can take its money
     const token = await createSession(app.market.db, 1, 'alias-a', app.market.now())
-    const orders = count(t, 'service_orders')
+    const orders = await count(t, 'service_orders')
     expect((await call(app, 'serviceWxPay', { serviceId: 1 }, token)).body).toMatchObject({ code: 301, msg: WECHAT_PAY_UNCONFIGURED })
-    expect(count(t, 'service_orders')).toBe(orders)
+    expect(await count(t, 'service_orders')).toBe(orders)
     expect((await call(app, 'getservice', {}, token)).body.code).toBe(0)
 
     // a market event still completes; its notice has nowhere to go
@@ -117,14 +117,14 @@ describe('a sandbox bound to loopback', () => {
   it('refuses every sandbox route to other callers (403) and changes nothing', async () => {
     t = await makeApp({ sandboxLoopbackOnly: true })
     await call(t.app, 'sendnote', { phone: DEMO_PHONE })
-    const contracts = count(t, 'contracts')
+    const contracts = await count(t, 'contracts')
     for (const from of REMOTE) {
       for (const [what, ask] of SANDBOX_CALLS) {
         const res = await ask(from)
         expect([what, from, res.statusCode, res.body]).toEqual([what, from, 403, JSON.stringify({ error: 'the sandbox answers loopback callers only' })])
       }
     }
-    expect(count(t, 'contracts')).toBe(contracts)
+    expect(await count(t, 'contracts')).toBe(contracts)
     // what is not the sandbox answers anyone
     const remote = await t.app.inject({ method: 'GET', url: `/noToken/versionConf?useFor=${encodeURIComponent('企业端')}`, remoteAddress: REMOTE[0] })
     expect(remote.json().code).toBe(0)

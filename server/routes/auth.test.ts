@@ -18,7 +18,7 @@ describe('SMS login', () => {
     expect((await call(t.app, 'sendnote', { phone })).body).toMatchObject({ code: 0, msg: '验证码已发送' })
     const code = await codeFor(phone)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = t.app.market.sqlite.prepare('SELECT * FROM sms_codes').all()
+    const stored = await t.rows('SELECT * FROM sms_codes')
     expect(JSON.stringify(stored)).not.toContain(code)
 
     const refused = await call(t.app, 'loginById', { phone, code: wrong(code), alias: 'a1' })
@@ -29,7 +29,7 @@ describe('SMS login', () => {
     expect(res.body.code).toBe(0)
     const token = String(res.headers.authorization_token)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(t.app.market.sqlite.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+    expect(JSON.stringify(await t.rows('SELECT * FROM sessions'))).not.toContain(token)
     // a first login creates the company, not yet certified
     expect((await call(t.app, 'qiyestatus', {}, token)).body.data.state).toBe(4)
     // the code is used up (once the window for a resent login has passed)
@@ -90,6 +90,20 @@ describe('SMS login', () => {
     }
     expect(answers.slice(0, 20).every(([status, code]) => status === 200 && code === 0)).toBe(true)
     expect(answers[20]).toEqual([429, 301])
+  })
+
+  it.each<[string, string[] | undefined, number]>([
+    ['counts each client a named balancer forwards', ['127.0.0.1'], 0],
+    ['counts the socket\'s address when no balancer is named', undefined, 301],
+  ])('%s', async (_what, trustProxy, otherClient) => {
+    t = await makeApp({ trustProxy, limits: { smsPerAddressHour: 1 } })
+    const send = (phone: string, forwardedFor: string) =>
+      t.app.inject({ method: 'POST', url: '/hlkg/note', remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor }, payload: `phone=${phone}` })
+        .then((res) => res.json().code as number)
+    expect(await send('13700001111', '10.0.0.1')).toBe(0)
+    expect(await send('13700002222', '10.0.0.1')).toBe(301)
+    // another client behind the balancer has its own hour, unless the header is not trusted
+    expect(await send('13700003333', '10.0.0.2')).toBe(otherClient)
   })
 
   it('refuses a disabled company', async () => {
@@ -180,7 +194,7 @@ describe('code lockout', () => {
     console.log(`10 wrong codes from one address → ${guesses.filter((m) => m === '验证码错误次数过多，请稍后再试').length} refused before any code was tried`)
     expect(guesses.slice(6)).toEqual(Array(4).fill('验证码错误次数过多，请稍后再试'))
     // the third phone's code lost no tries to them; its owner signs in with it
-    expect((t.app.market.sqlite.prepare('SELECT tries FROM sms_codes WHERE phone = ?').get(phones[2]) as { tries: number }).tries).toBe(0)
+    expect(await t.one('SELECT tries FROM sms_codes WHERE phone = ?', phones[2])).toBe(0)
     expect((await signIn('10.1.0.2', phones[2], codes[2])).code).toBe(0)
     // the limit is the address's: the guesser waits an hour
     t.clock.now += 3_600_000

@@ -131,8 +131,9 @@ async function newCompany(market: Market, phone: string, name: string, openId: s
   const r = await market.db
     .insertInto('companies')
     .values({ phone, open_id: openId, company_name: name || `禾岚用户${phone.slice(-4)}`, logo: null, industry_id: null, nature_id: null, created: market.now(), updated: null })
+    .returning('company_id')
     .executeTakeFirstOrThrow()
-  return Number(r.insertId)
+  return r.company_id
 }
 
 export function registerAuth(ops: OpRegistry): void {

@@ -104,7 +104,7 @@ describe('a disabled company', () => {
     expect((await viewed()).json().data.ifCollection).toBeNull()
     // its devices were told why, though their sessions are gone
     expect(t.app.sandbox!.push.sent.filter((n) => n.alias === `alias-${DEMO_PHONE}`).at(-1)).toMatchObject({ title: '企业认证通知', content: '您的企业已被停用' })
-    expect(t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1').get()).toEqual({ n: 0 })
+    expect(await t.rows('SELECT COUNT(*) AS n FROM sessions WHERE company_id = 1')).toEqual([{ n: 0 }])
 
     await call(t.app, 'sendnote', { phone: DEMO_PHONE })
     const sms = await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${DEMO_PHONE}` })
@@ -115,10 +115,10 @@ describe('a disabled company', () => {
 
   it('a session that outlived the disable (written meanwhile) is still refused', async () => {
     const token = await login(t.app)
-    t.app.market.sqlite.prepare('UPDATE companies SET state = 2 WHERE company_id = 1').run()
+    await t.run('UPDATE companies SET state = 2 WHERE company_id = 1')
     expect((await call(t.app, 'qiyestatus', {}, token)).body.code).toBe(304)
     // enabled again, the session counts again: only the review's disable ends sessions
-    t.app.market.sqlite.prepare('UPDATE companies SET state = 1 WHERE company_id = 1').run()
+    await t.run('UPDATE companies SET state = 1 WHERE company_id = 1')
     expect((await call(t.app, 'qiyestatus', {}, token)).body.code).toBe(0)
   })
 })

@@ -61,9 +61,9 @@ const moveContract: Handler<'updateCompanyContract' | 'updateMy'> = async (ctx) 
     if (to === 2) {
       await tx.updateTable('workers').set((eb) => ({ contract_count: eb('contract_count', '+', 1) })).where('employe_id', '=', c.employe_id).execute()
       await tx.updateTable('companies').set((eb) => ({ keep: eb('keep', '+', 1) })).where('company_id', '=', companyId).execute()
-      await changeCredit(tx, companyId, 2, job.job_name, '按时完成订单', now)
+      await changeCredit(ctx.market, tx, companyId, 2, job.job_name, '按时完成订单', now)
     } else if (c.state === 1) {
-      await changeCredit(tx, companyId, -3, job.job_name, '中途终止订单', now)
+      await changeCredit(ctx.market, tx, companyId, -3, job.job_name, '中途终止订单', now)
     }
     return ok(null, '操作成功')
   })
@@ -143,9 +143,9 @@ export function registerContracts(ops: OpRegistry): void {
         contract_id: c.contract_id, company_id: companyId, employe_id: c.employe_id, grade, estimate, tag_ids: [...new Set(tags)].join(','),
         files: names.join(','), created: now,
       }).execute()
-      await tx.updateTable('workers').set({ honesty: sql<number>`MIN(100, MAX(0, honesty + ${grade - 3}))` }).where('employe_id', '=', c.employe_id).execute()
+      await tx.updateTable('workers').set({ honesty: ctx.market.sql.clamp(sql<number>`honesty + ${grade - 3}`, 0, 100) }).where('employe_id', '=', c.employe_id).execute()
       const job = await tx.selectFrom('jobs').select('job_name').where('job_id', '=', c.job_id).executeTakeFirstOrThrow()
-      await changeCredit(tx, companyId, 1, job.job_name, '及时评价雇员', now)
+      await changeCredit(ctx.market, tx, companyId, 1, job.job_name, '及时评价雇员', now)
       return ok(null, '评分成功')
     })
   }))

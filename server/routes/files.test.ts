@@ -63,10 +63,10 @@ describe('single-file upload', () => {
     ['an empty file', Buffer.alloc(0), '文件内容为空'],
     ['an image over 10 MB', Buffer.concat([png.subarray(0, 16), Buffer.alloc(MAX_IMAGE_BYTES)]), '图片不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_what, data, msg) => {
-    const before = (t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    const before = Number(await t.one('SELECT COUNT(*) AS n FROM files'))
     const body = await upload('/hlkg/uploadUI', [{ field: 'file', filename: 'photo.png', type: 'image/png', data }])
     expect(body).toMatchObject({ code: 301, msg })
-    expect((t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
+    expect(Number(await t.one('SELECT COUNT(*) AS n FROM files'))).toBe(before)
   })
 
   it('refuses without a session', async () => {
@@ -87,13 +87,13 @@ describe('multi-file upload', () => {
   })
 
   it('stores none when one of them is refused', async () => {
-    const before = (t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    const before = Number(await t.one('SELECT COUNT(*) AS n FROM files'))
     const body = await upload('/hlkg/uploadUIs', [
       { field: 'file0', filename: 'a.png', data: png },
       { field: 'file1', filename: 'b.png', data: 'text' },
     ])
     expect(body.code).toBe(301)
-    expect((t.app.market.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
+    expect(Number(await t.one('SELECT COUNT(*) AS n FROM files'))).toBe(before)
   })
 
   it('posts a job with the uploaded files, which then appear in its medias', async () => {

@@ -1,7 +1,7 @@
 // The file store: single and multi-file uploads for a signed-in company, type told by content
 // (PNG, JPEG, WebP, GIF, MP4), random object names, and removal of the company's own files.
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -70,8 +70,8 @@ function pluginCode(err: unknown): string | undefined {
 /** Streams the request's file parts into the store; all or nothing. */
 async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
   if (!req.isMultipart()) refuseWith('请选择要上传的文件')
-  const quota = uploadTicket(req, companyId)
-  const stored: { index: number; name: string; path: string; kind: Kind; size: number }[] = []
+  const quota = await uploadTicket(req, companyId)
+  const stored: { index: number; name: string; path: string; kind: Kind; size: number; kept?: boolean }[] = []
   const temps: string[] = []
   // an error that a file part's own stream holds is the parser's, not the store's
   const partFiles: { errored: Error | null }[] = []
@@ -83,7 +83,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
         part.file.resume()
         continue
       }
-      quota.file()
+      await quota.file()
       partFiles.push(part.file)
       const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
       temps.push(temp)
@@ -94,7 +94,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
           size += chunk.length
           if (size > MAX_VIDEO_BYTES) return done(new Refusal('视频不能超过50MB'))
-          done(quota.take(chunk.length), chunk)
+          quota.take(chunk.length).then((refused) => done(refused, chunk), done)
         },
       })
       await pipeline(part.file, meter, createWriteStream(temp))
@@ -106,13 +106,16 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
       stored.push({ index, name: `${randomBytes(16).toString('hex')}.${kind.ext}`, path: temp, kind, size })
     }
     if (!stored.length) refuseWith('请选择要上传的文件')
-    for (const s of stored) await rename(s.path, join(market.filesDir, s.name))
+    for (const s of stored) {
+      await market.files.putFile(s.name, s.path, s.kind.mime)
+      s.kept = true
+    }
     const now = market.now()
     await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
-    quota.commit()
+    await quota.commit()
   } catch (err) {
-    quota.release()
-    await Promise.all([...temps, ...stored.map((s) => join(market.filesDir, s.name))].map((p) => rm(p, { force: true })))
+    await quota.release()
+    await Promise.all([...temps.map((p) => rm(p, { force: true })), ...stored.filter((s) => s.kept).map((s) => market.files.remove(s.name))])
     const code = pluginCode(err)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('一次上传的文件过多')
@@ -128,7 +131,7 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
 async function inUse(market: Market, name: string): Promise<boolean> {
   const like = likeText(name)
   const hit = (table: 'jobs' | 'certifications' | 'ratings', column: 'medias' | 'files') =>
-    market.db.selectFrom(table).select(sql<number>`1`.as('x')).where(sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`).limit(1).executeTakeFirst()
+    market.db.selectFrom(table).select(sql<number>`1`.as('x')).where(sql<boolean>`${sql.ref(column)} ${market.sql.like} ${like} ESCAPE '\\'`).limit(1).executeTakeFirst()
   const [job, cert, rating, logo] = await Promise.all([
     hit('jobs', 'medias'),
     hit('certifications', 'files'),
@@ -170,7 +173,7 @@ export function registerFiles(ops: OpRegistry): void {
     // a file that a saved record still shows stays stored until that record drops it
     if (await inUse(market, name)) return ok(null, '已删除')
     await market.db.deleteFrom('files').where('object_name', '=', name).execute()
-    await rm(join(market.filesDir, name), { force: true })
+    await market.files.remove(name)
     return ok(null, '已删除')
   }))
 }

@@ -10,8 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const setJob = (jobId: number, state: number) => t.app.market.sqlite.prepare('UPDATE jobs SET state = ? WHERE job_id = ?').run(state, jobId)
-const jobState = (jobId: number) => (t.app.market.sqlite.prepare('SELECT state FROM jobs WHERE job_id = ?').get(jobId) as { state: number }).state
+const setJob = (jobId: number, state: number) => t.run('UPDATE jobs SET state = ? WHERE job_id = ?', state, jobId)
+const jobState = (jobId: number) => t.one<number>('SELECT state FROM jobs WHERE job_id = ?', jobId)
 const posted = async (state: number | '', pageNum = 1) => (await call(t.app, 'qyfb', { state, pageSize: 10, pageNum }, token)).body.data.companyJobDTOS
 
 describe('shelf and delete', () => {
@@ -33,22 +33,22 @@ describe('shelf and delete', () => {
   ])('a job in state %i sent %i: refused with %s', async (from, to, refusal) => {
     // each case a request of its own, not a copy of the one before
     t.clock.now += REPLAY_MS
-    setJob(4, from)
+    await setJob(4, from)
     const res = await call(t.app, 'deleteJob', { jobId: 4, state: to }, token)
     expect(res.body.code).toBe(refusal === null ? 0 : 301)
     if (refusal !== null) expect(res.body.msg).toBe(refusal)
-    expect(jobState(4)).toBe(refusal === null ? to : from)
+    expect(await jobState(4)).toBe(refusal === null ? to : from)
   })
 
   it('a job with a worker waiting or at work is not deleted; a deleted job leaves the lists and takes no further move', async () => {
-    setJob(1, 1)
+    await setJob(1, 1)
     expect((await call(t.app, 'deleteJob', { jobId: 1, state: 4 }, token)).body).toMatchObject({ code: 301, msg: '该职位还有未完成的订单，不能删除' })
-    setJob(4, 1)
+    await setJob(4, 1)
     expect((await call(t.app, 'deleteJob', { jobId: 4, state: 4 }, token)).body.code).toBe(0)
     expect((await posted('')).list.map((j: { jobId: number }) => j.jobId)).not.toContain(4)
     expect((await call(t.app, 'deleteJob', { jobId: 4, state: 0 }, token)).body).toMatchObject({ code: 301, msg: '职位不存在或不属于本企业' })
-    setJob(4, 0)
-    setJob(1, 0)
+    await setJob(4, 0)
+    await setJob(1, 0)
   })
 })
 
@@ -64,7 +64,7 @@ describe('posted jobs list', () => {
     expect(waiting).toMatchObject({ pages: 2, total: 14 })
     expect((await posted(3, 2)).list).toHaveLength(4)
     expect(new Set(waiting.list.map((j: { state: number }) => j.state))).toEqual(new Set([3]))
-    t.app.market.sqlite.prepare('UPDATE jobs SET state = 1 WHERE state = 2').run()
+    await t.run('UPDATE jobs SET state = 1 WHERE state = 2')
     expect(await posted(2)).toMatchObject({ pages: 0, total: 0, list: [] })
   })
 })

@@ -57,12 +57,12 @@ async function jobRecord(db: Db, base: string, jobId: number): Promise<JobRecord
   }
 }
 
-async function relatedPage(db: Db, base: string, f: Form<'pageNum' | 'pageSize'>, where: { typeId?: number | null; name?: string; cityId?: string }) {
+async function relatedPage(market: Market, base: string, f: Form<'pageNum' | 'pageSize'>, where: { typeId?: number | null; name?: string; cityId?: string }) {
   const { pageNum, pageSize, offset } = paging(f)
-  let q = jobQuery(db).where('j.state', '=', 0)
+  let q = jobQuery(market.db).where('j.state', '=', 0)
   if (where.typeId) q = q.where('j.type_id', '=', where.typeId)
   if (where.cityId) q = q.where('j.city_id', '=', where.cityId)
-  if (where.name) q = q.where(sql<boolean>`j.job_name LIKE ${likeText(where.name)} ESCAPE '\\'`)
+  if (where.name) q = q.where(sql<boolean>`j.job_name ${market.sql.like} ${likeText(where.name)} ESCAPE '\\'`)
   const [rows, count] = await Promise.all([
     q.select(['j.job_id', 'j.job_name', 'j.remuneration', 'j.address_des', 'm.price_unit', 'm.name as means_name', 'w.name as way_name', 'c.logo', 'c.short_name', 'c.company_name', 'c.credit_score'])
       .orderBy('j.job_id', 'desc').limit(pageSize).offset(offset).execute(),
@@ -136,7 +136,7 @@ async function readJobForm(tx: Tx, market: Market, f: Form<FieldName<'fabulg'>>,
   let cityId = text(f, 'cityId').trim()
   let areaId = text(f, 'areaId').trim()
   if (!provinceId || !cityId || !areaId) {
-    const place = locate(market, lat, lng)
+    const place = await locate(market, lat, lng)
     provinceId = provinceId || place?.shengId || ''
     cityId = cityId || place?.shiId || ''
     areaId = areaId || place?.quId || ''
@@ -168,8 +168,8 @@ export function registerJobs(ops: OpRegistry): void {
       if ((await companyState(tx, companyId)) !== 1) refuseWith('企业认证通过后才能发布职位')
       const values = await readJobForm(tx, ctx.market, ctx.fields, companyId)
       const now = ctx.market.now()
-      const r = await tx.insertInto('jobs').values({ ...values, company_id: companyId, state: 3, created: now, updated: now }).executeTakeFirstOrThrow()
-      return ok({ jobId: Number(r.insertId) }, '发布成功，请等待审核')
+      const r = await tx.insertInto('jobs').values({ ...values, company_id: companyId, state: 3, created: now, updated: now }).returning('job_id').executeTakeFirstOrThrow()
+      return ok({ jobId: r.job_id }, '发布成功，请等待审核')
     })
   }))
 
@@ -214,13 +214,13 @@ export function registerJobs(ops: OpRegistry): void {
     return ok({ job })
   }, { cacheKey: (f) => `job ${text(f, 'id')}`, reads: ['jobs', 'companies', 'job_comments', 'payment_means', 'ways', 'service_types'] })
 
-  ops.op('getzhiwei', (ctx) => relatedPage(ctx.market.db, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }), {
+  ops.op('getzhiwei', (ctx) => relatedPage(ctx.market, ctx.origin, ctx.fields, { typeId: int(ctx.fields, 'typeId') }), {
     cacheKey: (f) => `related ${text(f, 'typeId')} ${text(f, 'pageNum')} ${text(f, 'pageSize')}`,
     reads: ['jobs', 'companies', 'payment_means', 'ways', 'service_types'],
   })
 
   ops.op('searchJob', (ctx) =>
-    relatedPage(ctx.market.db, ctx.origin, ctx.fields, { name: text(ctx.fields, 'name').trim().slice(0, 40), cityId: text(ctx.fields, 'cityId').trim() }))
+    relatedPage(ctx.market, ctx.origin, ctx.fields, { name: text(ctx.fields, 'name').trim().slice(0, 40), cityId: text(ctx.fields, 'cityId').trim() }))
 
   ops.op('getcomment', async (ctx) => {
     const { db } = ctx.market

@@ -9,11 +9,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const count = (sql: string, ...args: unknown[]) => (t.app.market.sqlite.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: unknown[]) => Number(await t.one(sql, ...args))
 
 describe('paging', () => {
   it('answers pages as the number of pages, and an empty page past the end', async () => {
-    const n = count("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'")
+    const n = await count("SELECT COUNT(*) AS n FROM workers WHERE city_id = '520100'")
     expect(n).toBeGreaterThan(20)
     const pages = Math.ceil(n / 10)
     const seen: number[] = []
@@ -49,7 +49,7 @@ describe('paging', () => {
   ])('filters by %s', async (_what, extra, sql) => {
     const body = (await call(t.app, 'indexdata', { cityId: '', gender: '', identityId: '', pageNum: 1, pageSize: 10, ...extra })).body
     expect(body.code).toBe(0)
-    const want = count(sql)
+    const want = await count(sql)
     expect(want).toBeGreaterThan(0)
     expect(body.data.employeList.total).toBe(want)
     expect(body.data.employeList.pages).toBe(Math.ceil(want / 10))

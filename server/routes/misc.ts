@@ -13,27 +13,26 @@ interface DistrictPoint extends CityRecord {
   lng: number
 }
 
-const districtCache = new WeakMap<object, DistrictPoint[]>()
+const districtCache = new WeakMap<object, Promise<DistrictPoint[]>>()
 
 /** The districts with their cities and provinces; fixed lists, read once per database. */
-function districtPoints(sqlite: Market['sqlite']): DistrictPoint[] {
-  let points = districtCache.get(sqlite)
+function districtPoints(market: Market): Promise<DistrictPoint[]> {
+  let points = districtCache.get(market.raw)
   if (!points) {
-    points = sqlite
-      .prepare(`SELECT q.id AS quId, q.name AS quName, q.lat AS lat, q.lng AS lng, s.id AS shiId, s.name AS shiName,
-        p.id AS shengId, p.name AS shengName
+    points = market.raw.all<DistrictPoint>(`SELECT q.id AS "quId", q.name AS "quName", q.lat AS lat, q.lng AS lng, s.id AS "shiId",
+        s.name AS "shiName", p.id AS "shengId", p.name AS "shengName"
         FROM regions q JOIN regions s ON s.id = q.parent_id JOIN regions p ON p.id = s.parent_id WHERE q.level = 3`)
-      .all() as DistrictPoint[]
-    districtCache.set(sqlite, points)
+    points.catch(() => districtCache.delete(market.raw))
+    districtCache.set(market.raw, points)
   }
   return points
 }
 
 /** The district nearest to a position, with its city and province, or null when none is near. */
-export function locate(market: Market, lat: number, lng: number): CityRecord | null {
+export async function locate(market: Market, lat: number, lng: number): Promise<CityRecord | null> {
   let best: DistrictPoint | null = null
   let bestKm = Infinity
-  for (const p of districtPoints(market.sqlite)) {
+  for (const p of await districtPoints(market)) {
     const d = km(lat, lng, p.lat, p.lng)
     if (d < bestKm) {
       bestKm = d
@@ -50,7 +49,7 @@ export function registerMisc(ops: OpRegistry): void {
     const lat = num(ctx.fields, 'latitude')
     const lng = num(ctx.fields, 'longitude')
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) refuseWith('位置信息有误，请重新定位')
-    const myCity = locate(ctx.market, lat, lng)
+    const myCity = await locate(ctx.market, lat, lng)
     if (!myCity) refuseWith('当前位置暂未开通服务')
     return ok({ myCity })
   })

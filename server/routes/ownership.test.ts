@@ -13,8 +13,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Company A's rows in every table that holds company data. */
-function snapshotOfA(): string {
-  const q = (sql: string) => t.app.market.sqlite.prepare(sql).all()
+async function snapshotOfA(): Promise<string> {
+  const q = (sql: string) => t.rows(sql)
   return JSON.stringify({
     jobs: q('SELECT * FROM jobs WHERE company_id = 1'),
     contracts: q('SELECT * FROM contracts WHERE company_id = 1'),
@@ -53,22 +53,22 @@ const attempts: [OperationName, FormFields][] = [
 
 describe('company B on company A\'s data', () => {
   it.each(attempts)('%s is refused and changes nothing', async (name, fields) => {
-    const before = snapshotOfA()
+    const before = await snapshotOfA()
     const res = await call(t.app, name, fields, b)
     expect(res.body.code).toBe(301)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(snapshotOfA()).toBe(before)
+    expect(await snapshotOfA()).toBe(before)
   })
 
   it('marks none of its own messages read when the list also names one of A\'s', async () => {
-    const unread = () => t.app.market.sqlite.prepare('SELECT message_id AS id FROM messages WHERE company_id = 2 AND read = 0').all() as { id: number }[]
-    const own = unread()
+    const unread = () => t.rows<{ id: number }>('SELECT message_id AS id FROM messages WHERE company_id = 2 AND read = 0 ORDER BY message_id')
+    const own = await unread()
     expect(own.length).toBeGreaterThan(0)
-    const before = snapshotOfA()
+    const before = await snapshotOfA()
     const res = await call(t.app, 'updateCompanyMessage', { messageId: [own[0].id, 1] }, b)
     expect(res.body).toMatchObject({ code: 301, msg: '消息不存在' })
-    expect(unread()).toEqual(own)
-    expect(snapshotOfA()).toBe(before)
+    expect(await unread()).toEqual(own)
+    expect(await snapshotOfA()).toBe(before)
   })
 
   it('sees only its own jobs, contracts, messages and collections in the lists', async () => {

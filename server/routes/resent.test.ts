@@ -16,8 +16,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const count = (sql: string, ...args: unknown[]) => Number((t.app.market.sqlite.prepare(sql).get(...args) as { n: number }).n)
-const one = <T>(sql: string, ...args: unknown[]) => t.app.market.sqlite.prepare(sql).pluck().get(...args) as T
+const count = async (sql: string, ...args: unknown[]) => Number(await t.one(sql, ...args))
+const one = <T>(sql: string, ...args: unknown[]) => t.one<T>(sql, ...args)
 const codeFor = async (phone: string) => (await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })).json().code as string
 
 async function upload(as: string): Promise<string> {
@@ -36,12 +36,14 @@ interface Case {
   /** Readies the data; the fields to send, and the session to send them with (none: signed out). */
   setup: () => Promise<{ fields: FormFields; as?: string | null }>
   /** Counts the rows the write makes, changes or removes. */
-  rows: () => number
+  rows: () => Promise<number>
   /** How one request moves that count. */
   delta: number
   /** A repeat after the window, as today: its code and message, and how it moves the count. */
-  later: () => [code: number, msg: string | RegExp, delta: number]
+  later: () => Later | Promise<Later>
 }
+
+type Later = [code: number, msg: string | RegExp, delta: number]
 
 const demo = async (fields: FormFields) => ({ fields })
 const NEW_PHONE = '13755556666'
@@ -52,14 +54,14 @@ const cases: Case[] = [
     rows: () => count('SELECT COUNT(*) n FROM collections WHERE company_id = 1 AND employe_id = 60'), delta: 1, later: () => [0, '已收藏', 0],
   },
   {
-    op: 'checkphone', setup: () => demo({ id: one<number>('SELECT user_id FROM workers WHERE employe_id = 60'), start: 0 }),
+    op: 'checkphone', setup: async () => demo({ id: await one<number>('SELECT user_id FROM workers WHERE employe_id = 60'), start: 0 }),
     rows: () => count('SELECT COUNT(*) n FROM exchanges WHERE company_id = 1 AND employe_id = 60 AND from_worker = 0'), delta: 1,
     later: () => [301, '请求已发送，等待对方同意', 0],
   },
   {
     op: 'invite', setup: () => demo({ employeId: [70, 71], jobId: 1 }),
     rows: () => count('SELECT COUNT(*) n FROM invitations WHERE job_id = 1 AND employe_id IN (70, 71)'), delta: 2,
-    later: () => [301, new RegExp(`^(${one('SELECT name FROM workers WHERE employe_id = 70')}、${one('SELECT name FROM workers WHERE employe_id = 71')}|${one('SELECT name FROM workers WHERE employe_id = 71')}、${one('SELECT name FROM workers WHERE employe_id = 70')})$`), 0],
+    later: async () => [301, new RegExp(`^(${await one('SELECT name FROM workers WHERE employe_id = 70')}、${await one('SELECT name FROM workers WHERE employe_id = 71')}|${await one('SELECT name FROM workers WHERE employe_id = 71')}、${await one('SELECT name FROM workers WHERE employe_id = 70')})$`), 0],
   },
   {
     op: 'fabulg', setup: () => demo({ ...jobForm, jobName: '重发的职位' }),
@@ -71,7 +73,7 @@ const cases: Case[] = [
   },
   {
     op: 'score', setup: () => demo({ contractId: 5, grade: 4, estimate: '准时', evaluationEmployeId: '1', url: '', objectName: '' }),
-    rows: () => count('SELECT COUNT(*) n FROM ratings WHERE contract_id = 5') + count("SELECT COUNT(*) n FROM credit_records WHERE company_id = 1 AND detail = '及时评价雇员'"),
+    rows: async () => (await count('SELECT COUNT(*) n FROM ratings WHERE contract_id = 5')) + (await count("SELECT COUNT(*) n FROM credit_records WHERE company_id = 1 AND detail = '及时评价雇员'")),
     delta: 2, later: () => [301, '该订单已评价过了', 0],
   },
   {
@@ -89,7 +91,7 @@ const cases: Case[] = [
       await call(t.app, 'sendnote', { phone: NEW_PHONE })
       return { fields: { ...grant, nickname: '新来的老板', headimgurl: '', phone: NEW_PHONE, code: await codeFor(NEW_PHONE), alias: 'resent' }, as: null }
     },
-    rows: () => count('SELECT COUNT(*) n FROM companies WHERE phone = ?', NEW_PHONE) + count('SELECT COUNT(*) n FROM sessions s JOIN companies c USING (company_id) WHERE c.phone = ?', NEW_PHONE),
+    rows: async () => (await count('SELECT COUNT(*) n FROM companies WHERE phone = ?', NEW_PHONE)) + (await count('SELECT COUNT(*) n FROM sessions s JOIN companies c USING (company_id) WHERE c.phone = ?', NEW_PHONE)),
     delta: 2, later: () => [301, '请先获取验证码', 0],
   },
   {
@@ -126,7 +128,7 @@ const cases: Case[] = [
   {
     // finishing a contract in progress adds credit once
     op: 'updateCompanyContract', setup: () => demo({ contractId: 3, employeId: 9, state: 2 }),
-    rows: () => count('SELECT COUNT(*) n FROM credit_records WHERE company_id = 1') + count('SELECT COUNT(*) n FROM contracts WHERE contract_id = 3 AND state = 2'),
+    rows: async () => (await count('SELECT COUNT(*) n FROM credit_records WHERE company_id = 1')) + (await count('SELECT COUNT(*) n FROM contracts WHERE contract_id = 3 AND state = 2')),
     delta: 2, later: () => [301, '该订单已完成', 0],
   },
   {
@@ -159,28 +161,28 @@ describe.each(cases)('$op sent twice', (c) => {
 
   it('one after the other: one write, the same answer; on purpose after the window: as any request', async () => {
     const { fields, as } = await c.setup()
-    const before = c.rows()
+    const before = await c.rows()
     const first = await send(fields, as)
     expect(first.body.code).toBe(0)
     const again = await send(fields, as)
     expect.soft(seen(again), 'the answer to the resend').toEqual(seen(first))
-    expect.soft(c.rows(), 'the rows after the resend').toBe(before + c.delta)
+    expect.soft(await c.rows(), 'the rows after the resend').toBe(before + c.delta)
 
     t.clock.now += REPLAY_MS + 1
-    const [code, msg, delta] = c.later()
-    const mid = c.rows()
+    const [code, msg, delta] = await c.later()
+    const mid = await c.rows()
     const later = await send(fields, as)
     expect.soft(later.body, 'the answer to the repeat after the window').toMatchObject({ code, msg })
-    expect.soft(c.rows(), 'the rows after the repeat').toBe(mid + delta)
+    expect.soft(await c.rows(), 'the rows after the repeat').toBe(mid + delta)
   })
 
   it('six at once: one write, six equal answers', async () => {
     const { fields, as } = await c.setup()
-    const before = c.rows()
+    const before = await c.rows()
     const answers = await Promise.all(Array.from({ length: 6 }, () => send(fields, as)))
     expect(answers[0].body.code).toBe(0)
     expect.soft(answers.map(seen), 'the six answers').toEqual(Array(6).fill(seen(answers[0])))
-    expect.soft(c.rows(), 'the rows after six').toBe(before + c.delta)
+    expect.soft(await c.rows(), 'the rows after six').toBe(before + c.delta)
   })
 })
 
@@ -191,16 +193,16 @@ describe('what the window does not keep', () => {
     const other = await login(t.app)
     expect((await call(t.app, 'addCollect', { employeId: 60 }, token)).body.msg).toBe('收藏成功')
     expect((await call(t.app, 'removeCollect', { employeId: 60 }, other)).body.code).toBe(0)
-    expect(collected()).toBe(0)
+    expect(await collected()).toBe(0)
     expect((await call(t.app, 'addCollect', { employeId: 60 }, token)).body.msg).toBe('收藏成功')
-    expect(collected()).toBe(1)
+    expect(await collected()).toBe(1)
   })
 
   it('a refusal: the copy is checked again, and succeeds once the reason is gone', async () => {
-    t.app.market.sqlite.prepare('UPDATE companies SET state = 3 WHERE company_id = 1').run()
+    await t.run('UPDATE companies SET state = 3 WHERE company_id = 1')
     const post = () => call(t.app, 'fabulg', { ...jobForm, jobName: '认证后发布' }, token)
     expect((await post()).body).toMatchObject({ code: 301, msg: '企业认证通过后才能发布职位' })
-    t.app.market.sqlite.prepare('UPDATE companies SET state = 1 WHERE company_id = 1').run()
+    await t.run('UPDATE companies SET state = 1 WHERE company_id = 1')
     expect((await post()).body.code).toBe(0)
   })
 

@@ -22,8 +22,9 @@ describe('money on the wire', () => {
     const services = (await call(t.app, 'getservice', {}, token)).body.data as { serviceId: number; amount: number }[]
     expect(services.map((s) => s.amount)).toEqual([99, 49, 199, 29.9])
     const order = (await call(t.app, 'serviceWxPay', { serviceId: 4 }, token)).body.data
-    const stored = t.app.market.sqlite.prepare('SELECT amount_fen AS fen, typeof(amount_fen) AS t FROM service_orders WHERE prepay_id = ?').get(order.prepayid)
-    expect(stored).toEqual({ fen: 2990, t: 'integer' })
+    const [stored] = await t.rows('SELECT amount_fen AS fen FROM service_orders WHERE prepay_id = ?', order.prepayid)
+    expect(stored).toEqual({ fen: 2990 })
+    expect(Number.isInteger(stored.fen)).toBe(true)
     const paid = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/pay', payload: { ...order, confirm: '1' } })
     expect(paid.json()).toMatchObject({ ok: true, state: 'paid' })
     const records = (await call(t.app, 'orderServiceRecord', {}, token)).body.data as { serviceTitle: string; orderAmount: number }[]

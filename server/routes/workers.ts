@@ -113,7 +113,7 @@ export function registerWorkers(ops: OpRegistry): void {
     const name = text(ctx.fields, 'name').trim().slice(0, 40)
     const from = position(ctx.fields)
     let q = ctx.market.db.selectFrom('workers').select(summaryColumns)
-    if (name) q = q.where(sql<boolean>`name LIKE ${likeText(name)} ESCAPE '\\'`)
+    if (name) q = q.where(sql<boolean>`name ${ctx.market.sql.like} ${likeText(name)} ESCAPE '\\'`)
     q = from ? q.orderBy(closeness(from.lat, from.lng)).orderBy('employe_id') : q.orderBy('employe_id')
     const rows = await q.limit(50).execute()
     return ok({ searchEmployeDTOS: rows.map((r) => summary(ctx.origin, r, from, true)) })

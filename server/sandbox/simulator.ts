@@ -51,8 +51,8 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       const open = await tx.selectFrom('contracts').select('contract_id').where('job_id', '=', j.job_id).where('employe_id', '=', employeId).where('state', 'in', [0, 1]).executeTakeFirst()
       if (open) refuseWith('worker already holds this job')
       const now = m.now()
-      const r = await tx.insertInto('contracts').values({ job_id: j.job_id, employe_id: employeId, company_id: j.company_id, state: 0, created: now, updated: now }).executeTakeFirstOrThrow()
-      const contractId = Number(r.insertId)
+      const r = await tx.insertInto('contracts').values({ job_id: j.job_id, employe_id: employeId, company_id: j.company_id, state: 0, created: now, updated: now }).returning('contract_id').executeTakeFirstOrThrow()
+      const contractId = r.contract_id
       await tx.insertInto('messages').values({ company_id: j.company_id, kind: MessageKind.order, contract_id: contractId, job_id: j.job_id, state_label: '有人接单', message_state: null, created: now }).execute()
       const name = await workerName(tx, employeId)
       return { result: { contractId, employeId }, notices: [[j.company_id, '有人接单', `${name}接了您发布的「${j.job_name}」`, { type: 'order', contractId }]] }
@@ -68,7 +68,7 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       const now = m.now()
       await tx.updateTable('jobs').set({ state: pass ? 0 : 2, updated: now }).where('job_id', '=', j.job_id).execute()
       await tx.insertInto('messages').values({ company_id: j.company_id, kind: MessageKind.audit, contract_id: null, job_id: j.job_id, message_state: pass ? 1 : 0, reject_result: reason, created: now }).execute()
-      if (!pass) await changeCredit(tx, j.company_id, -1, j.job_name, '职位审核未通过', now)
+      if (!pass) await changeCredit(m, tx, j.company_id, -1, j.job_name, '职位审核未通过', now)
       const content = pass ? `您发布的「${j.job_name}」审核通过` : `您发布的「${j.job_name}」审核未通过：${reason}`
       return { result: { jobId: j.job_id, state: pass ? 0 : 2 }, notices: [[j.company_id, '零工审核通知', content, { type: 'audit', jobId: j.job_id }]] }
     })
@@ -84,7 +84,7 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       const cert = await tx.selectFrom('certifications').selectAll().where('company_id', '=', companyId).orderBy('cert_id', 'desc').executeTakeFirst()
       if (cert) await tx.updateTable('certifications').set({ state }).where('cert_id', '=', cert.cert_id).execute()
       await tx.updateTable('companies').set({ state, ...(state === 1 && cert ? { company_name: cert.company_name, nature_id: cert.nature_id } : {}) }).where('company_id', '=', companyId).execute()
-      if (state === 1) await changeCredit(tx, companyId, 5, '', '企业认证通过', now)
+      if (state === 1) await changeCredit(m, tx, companyId, 5, '', '企业认证通过', now)
       // a disabled company is signed out everywhere in the same step; its devices still hear why
       const to = state === 2 ? await endSessions(m, companyId, tx) : companyId
       const content = ({ 1: '恭喜，您的企业认证已通过', 3: '很抱歉，您的企业认证未通过，请重新提交', 2: '您的企业已被停用' } as Record<number, string>)[state]
@@ -100,9 +100,9 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       const waiting = await tx.selectFrom('exchanges').select('application_id').where('company_id', '=', companyId).where('employe_id', '=', employeId)
         .where('from_worker', '=', 1).where('status', '=', 0).executeTakeFirst()
       if (waiting) refuseWith('a request is already waiting')
-      const r = await tx.insertInto('exchanges').values({ company_id: companyId, employe_id: employeId, from_worker: 1, status: 0, created: m.now(), answered: null }).executeTakeFirstOrThrow()
+      const r = await tx.insertInto('exchanges').values({ company_id: companyId, employe_id: employeId, from_worker: 1, status: 0, created: m.now(), answered: null }).returning('application_id').executeTakeFirstOrThrow()
       const name = await workerName(tx, employeId)
-      const applicationId = Number(r.insertId)
+      const applicationId = r.application_id
       return { result: { applicationId }, notices: [[companyId, '交换联系方式', `${name}申请与您交换联系方式`, { type: 'exchange', applicationId }]] }
     })
   },
@@ -136,7 +136,7 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
       if (Number(moved.numUpdatedRows) !== 1) refuseWith('contract changed meanwhile')
       await tx.updateTable('workers').set((eb) => ({ contract_count: eb('contract_count', '+', 1) })).where('employe_id', '=', c.employe_id).execute()
       await tx.updateTable('companies').set((eb) => ({ keep: eb('keep', '+', 1) })).where('company_id', '=', c.company_id).execute()
-      await changeCredit(tx, c.company_id, 2, j.job_name, '按时完成订单', now)
+      await changeCredit(m, tx, c.company_id, 2, j.job_name, '按时完成订单', now)
       await tx.insertInto('messages').values({ company_id: c.company_id, kind: MessageKind.order, contract_id: c.contract_id, job_id: j.job_id, state_label: '已完成', message_state: null, created: now }).execute()
       const grade = int(f, 'grade')
       if (grade !== null && grade >= 1 && grade <= 5) {
@@ -167,9 +167,9 @@ const actions: Record<MarketAction, (m: Market, f: Fields) => Promise<{ result: 
     const title = text(f, 'title').trim() || '系统通知'
     const content = text(f, 'content').trim() || title
     const pushType = int(f, 'pushType') ?? 1
-    const r = await m.db.insertInto('system_messages').values({ push_type: pushType, title, content, sent: m.now() }).executeTakeFirstOrThrow()
+    const r = await m.db.insertInto('system_messages').values({ push_type: pushType, title, content, sent: m.now() }).returning('message_id').executeTakeFirstOrThrow()
     const companies = pushType === 1 ? await m.db.selectFrom('sessions').select('company_id').distinct().where('expires', '>', m.now()).execute() : []
-    return { result: { messageId: Number(r.insertId) }, notices: companies.map((c) => [c.company_id, title, content, { type: 'system' }]) }
+    return { result: { messageId: r.message_id }, notices: companies.map((c) => [c.company_id, title, content, { type: 'system' }]) }
   },
 
   async 'publish-version'(m, f) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import {
   activeNavigator,
@@ -123,19 +123,25 @@ describe('the page host', () => {
     const below = section('/src/views/index')
     expect(below.exists()).toBe(true)
     expect(below.attributes('aria-hidden')).toBe('true')
-    expect((below.element as HTMLElement).style.display).toBe('none')
+    expect(below.classes()).toContain('covered')
     expect(section('/src/views/employer/workAddress').attributes('aria-hidden')).toBeUndefined()
+    expect(section('/src/views/employer/workAddress').classes()).not.toContain('covered')
     // the page on top alone is the main landmark
     expect(below.attributes('role')).toBeUndefined()
     expect(section('/src/views/employer/workAddress').attributes('role')).toBe('main')
 
     await navigateBack()
-    await settle()
+    await nextTick()
+    // the closed page no longer answers to its route, and is hidden until it is taken away
     expect(section('/src/views/employer/workAddress').exists()).toBe(false)
+    const closed = wrapper.findAll('section.page').filter((s) => !s.attributes('data-route'))
+    expect(closed.map((s) => [s.classes('covered'), s.attributes('aria-hidden')])).toEqual([[true, 'true']])
+    await settle()
     expect(section('/src/views/index').find('button.count').text()).toBe('1')
-    expect((section('/src/views/index').element as HTMLElement).style.display).toBe('')
+    expect(section('/src/views/index').classes()).not.toContain('covered')
     expect(section('/src/views/index').attributes('role')).toBe('main')
     expect(log.slice(-2)).toEqual(['address unload', 'index show'])
+    await vi.waitFor(() => expect(wrapper.findAll('section.page')).toHaveLength(1))
   })
 
   it('gives scroll, reach-bottom and pull-down to the top page only, and pull-down only where enabled', async () => {

@@ -1,5 +1,7 @@
 import { timedFetch, readWithTimer, headerRecord, findHeader, parseBody, type FetchFn } from './fetch'
 import { encodeFields, withQuery } from './encode'
+import { PlatformError } from '../errors'
+import { takeEarlyAnswer, type EarlyAnswer, type EarlyHolder } from './early'
 import { DEFAULT_TIMEOUT, SAVED_FILES_CACHE, type Headers, type NetworkService, type RequestResult } from './types'
 
 export { SAVED_FILES_CACHE }
@@ -8,6 +10,8 @@ export interface WebNetworkDeps {
   fetch?: FetchFn
   /** Cache Storage, where saved files are kept; absent in insecure contexts. */
   caches?: CacheStorage
+  /** Where the page's start script leaves a request it sent ahead (the window). */
+  early?: EarlyHolder
 }
 
 export function createWebNetwork(deps: WebNetworkDeps = {}): NetworkService {
@@ -34,6 +38,15 @@ export function createWebNetwork(deps: WebNetworkDeps = {}): NetworkService {
         else if (type && /json/i.test(type)) body = JSON.stringify(o.data ?? {})
         else body = encodeFields(o.data)
       }
+      const early = takeEarlyAnswer({ url, method, headers: header, body }, deps.early)
+      if (early) {
+        try {
+          return await earlyResult(early, timeout, `${method} ${o.url}`, o.dataType ?? 'json')
+        } catch (e) {
+          // failed (not late): asked now, as if nothing had been sent ahead
+          if (!(e instanceof PlatformError) || e.code === 'timeout') throw e
+        }
+      }
       const t = await timedFetch(f, url, { method, headers: header, body }, timeout, `${method} ${o.url}`)
       const text = await readWithTimer(t.res.text(), t.clock, `${method} ${o.url}`)
       const result: RequestResult = {
@@ -49,5 +62,25 @@ export function createWebNetwork(deps: WebNetworkDeps = {}): NetworkService {
     saveFile: async (o) => (await transfer()).saveFile(o),
     getSavedFile: async (o) => (await transfer()).getSavedFile(o),
     removeSavedFile: async (o) => (await transfer()).removeSavedFile(o),
+  }
+}
+
+// The answer to a request sent ahead, as the request's own would be: within the same time-out,
+// every failure a PlatformError ('timeout' when late).
+async function earlyResult(answer: Promise<EarlyAnswer>, timeout: number, what: string, dataType: 'json' | 'text'): Promise<RequestResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PlatformError('timeout', `${what}: no answer within ${timeout} ms`)), timeout)
+  })
+  try {
+    const a = await Promise.race([answer, late])
+    const header: Headers = {}
+    for (const [k, v] of a.headers) header[k.toLowerCase()] = v
+    return { statusCode: a.status, header, data: parseBody(a.text, dataType) }
+  } catch (e) {
+    if (e instanceof PlatformError) throw e
+    throw new PlatformError('failed', `${what}: ${(e as Error)?.message ?? 'network error'}`, { cause: e })
+  } finally {
+    clearTimeout(timer)
   }
 }

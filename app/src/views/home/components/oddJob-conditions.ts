@@ -1,22 +1,11 @@
 // The home tab's list conditions: what the sort bar, the filter panel and a chosen city do to
 // the condition record and the highlights, and which answers may still change the list.
 
+import type { Condition } from './oddJob-request'
+
+export { PAGE_SIZE, firstCondition, listRequest, type Condition, type ListRequest } from './oddJob-request'
+
 export type SortIndex = -1 | 0 | 1 | 2
-
-/** The request fields of the worker list; which are present depends on the last action. */
-export type Condition = {
-  cityId?: string | number
-  order?: 1 | 3 | 4
-  latitude?: string | number
-  longitude?: string | number
-  gender?: string
-  identityId?: number | ''
-}
-
-export type ListRequest = Condition & {
-  pageSize: 10
-  pageNum: number
-}
 
 /** The part of the page state that the sort bar and the filter panel change. */
 export interface Conditions {
@@ -54,19 +43,8 @@ export const IDENTITY_OPTIONS = [
   { label: '非学生可做', id: 2 },
 ] as const
 
-export const PAGE_SIZE = 10
-
 export function initialConditions(): Conditions {
   return { gysort: {}, checkindex: -1, screen: '', nuber: false, active: 0, active1: 0 }
-}
-
-/** The first list asks for the session's city only (the empty text when none is known yet). */
-export function firstCondition(districtid: string | number | null | undefined): Condition {
-  return { cityId: districtid ?? '' }
-}
-
-export function listRequest(gysort: Condition, pageNum: number): ListRequest {
-  return { ...gysort, pageSize: PAGE_SIZE, pageNum }
 }
 
 /** A sort tab: the lit one again clears every condition; another replaces them with its order. */
