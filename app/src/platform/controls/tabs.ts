@@ -7,5 +7,6 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/tabs/index.css'
 import 'vant/es/tab/index.css'
+import './tabs.css'
 
 export { Tabs, Tab }
