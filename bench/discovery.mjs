@@ -16,9 +16,7 @@
 //    row counts once it shows the names of the list answer, and once the launch splash has
 //    begun to go), so neither side is timed by the splash or by a paint entry only one has;
 //  - the request chain of the median cold load, and each side's largest contentful paint.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { CHROMIUM_ARGS, HOME, LIST_PATH, arg, buildBare, buildClient, chromiumOrFail, homeProbe as probe, loadNote, median, phoneContext, root, serveClient } from './support.mjs'
+import { CHROMIUM_ARGS, clientAndBare, HOME, LIST_PATH, arg, chromiumOrFail, homeProbe as probe, loadNote, median, phoneContext } from './support.mjs'
 
 const RUNS = arg('runs', 5)
 const LOADS = arg('loads', 5)
@@ -158,19 +156,10 @@ function printChain(run) {
   for (const r of rows) console.log(`      ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${shortName(r.url, run.origin)}`)
 }
 
-const tmpRoot = join(root, '.tmp')
-mkdirSync(tmpRoot, { recursive: true })
-const work = mkdtempSync(join(tmpRoot, 'discovery-'))
-const servers = []
+const { app, bare, close } = await clientAndBare('discovery', { workers: WORKERS })
 let browser
 
 try {
-  const appOut = buildClient(join(work, 'app'))
-  const bareOut = await buildBare(join(work, 'bare'))
-  const app = await serveClient(appOut, { dataDir: join(work, 'data'), workers: WORKERS })
-  servers.push(app)
-  const bare = await serveClient(bareOut, { dataDir: join(work, 'bare-data') })
-  servers.push(bare)
 
   const { chromium } = await import('@playwright/test')
   browser = await chromium.launch({ executablePath: chromiumOrFail(), args: CHROMIUM_ARGS })
@@ -225,6 +214,5 @@ try {
   printChain(medianRun)
 } finally {
   await browser?.close()
-  for (const s of servers) await s.close()
-  rmSync(work, { recursive: true, force: true })
+  await close()
 }

@@ -16,9 +16,7 @@
 // with the median split of each into input delay (touch to the first handler), handlers (the
 // event handlers and the rendering Vue does before they return) and presentation (handlers
 // done to the frame on screen: style, layout, paint).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { CHROMIUM_ARGS, HOME, LIST_PATH, arg, buildBare, buildClient, chromiumOrFail, homeProbe, loadNote, median, phoneContext, root, serveClient } from './support.mjs'
+import { CHROMIUM_ARGS, clientAndBare, HOME, LIST_PATH, arg, chromiumOrFail, homeProbe, loadNote, median, phoneContext } from './support.mjs'
 
 const TAPS = arg('taps', 15)
 const WORKERS = arg('workers', 460)
@@ -88,19 +86,10 @@ function summary(name, taps, anchor) {
   return d
 }
 
-const tmpRoot = join(root, '.tmp')
-mkdirSync(tmpRoot, { recursive: true })
-const work = mkdtempSync(join(tmpRoot, 'interaction-'))
-const servers = []
+const { app, bare, close } = await clientAndBare('interaction', { workers: WORKERS })
 let browser
 
 try {
-  const appOut = buildClient(join(work, 'app'))
-  const bareOut = await buildBare(join(work, 'bare'))
-  const app = await serveClient(appOut, { dataDir: join(work, 'data'), workers: WORKERS })
-  servers.push(app)
-  const bare = await serveClient(bareOut, { dataDir: join(work, 'bare-data') })
-  servers.push(bare)
   const { chromium } = await import('@playwright/test')
   browser = await chromium.launch({ executablePath: chromiumOrFail(), args: CHROMIUM_ARGS })
 
@@ -172,6 +161,5 @@ try {
   summary('profile, its back arrow', backTaps, anchor)
 } finally {
   await browser?.close()
-  for (const s of servers) await s.close()
-  rmSync(work, { recursive: true, force: true })
+  await close()
 }

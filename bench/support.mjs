@@ -1,7 +1,7 @@
 // What the browser benchmarks share: finding Debian's Chromium, building the client and the bare
 // page it is compared with, and serving either through the project's own server.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -90,6 +90,34 @@ export async function serveClient(clientDir, { dataDir, workers = 0 } = {}) {
   const app = await buildApp({ dataDir, sandbox: false, clientDir, logger: false, extraWorkers: Math.max(0, workers - DEMO_WORKERS) })
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
   return { url, close: () => app.close() }
+}
+
+/**
+ * The client and the bare page built into a work folder of their own under .tmp, each served by
+ * the project's own server (the client with `workers` in all). `close()` ends both and removes
+ * the folder, also when a build or start fails halfway.
+ */
+export async function clientAndBare(name, { workers = 0 } = {}) {
+  const tmpRoot = join(root, '.tmp')
+  mkdirSync(tmpRoot, { recursive: true })
+  const work = mkdtempSync(join(tmpRoot, `${name}-`))
+  const servers = []
+  const close = async () => {
+    for (const s of servers) await s.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+  try {
+    const appOut = buildClient(join(work, 'app'))
+    const bareOut = await buildBare(join(work, 'bare'))
+    const app = await serveClient(appOut, { dataDir: join(work, 'data'), workers })
+    servers.push(app)
+    const bare = await serveClient(bareOut, { dataDir: join(work, 'bare-data') })
+    servers.push(bare)
+    return { app, bare, close }
+  } catch (e) {
+    await close()
+    throw e
+  }
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }

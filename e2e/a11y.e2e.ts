@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { requestsSeen } from './support/settle.ts'
-import { signIn } from './support/page.ts'
+import { countOpenRequests, requestsSettled, signIn } from './support/page.ts'
 
 const DEMO_PHONE = '13800138000'
 const VIDEO_FILE = 'seed-video-1.mp4'
@@ -106,7 +106,7 @@ const ACCEPTED: readonly { within: string; fg?: string; bg?: string; reason: str
 /** Waits until the page's requests have answered and nothing on it is still moving. */
 async function settle(page: Page): Promise<void> {
   await requestsSeen(page)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { e2eOpen: number }).e2eOpen ?? 0)).toBe(0)
+  await requestsSettled(page)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect
     .poll(() =>
@@ -165,18 +165,8 @@ test('axe on every route, signed out and signed in', async ({ server, page }, te
   test.setTimeout(15 * 60_000)
   expect(ROUTES.map(([r]) => r).sort()).toEqual(tableRoutes().sort())
   // every route opens as on a fresh install; requests still open are counted for the settling
-  await page.context().addInitScript(() => {
-    localStorage.clear()
-    const w = window as unknown as { e2eOpen: number }
-    w.e2eOpen = 0
-    const fetch = window.fetch
-    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
-      const url = String(args[0] instanceof Request ? args[0].url : args[0])
-      if (url.includes('/sandbox/push/stream')) return fetch.apply(this, args)
-      w.e2eOpen++
-      return fetch.apply(this, args).finally(() => w.e2eOpen--)
-    }
-  })
+  await page.context().addInitScript(() => localStorage.clear())
+  await page.context().addInitScript(countOpenRequests)
   const report: Record<string, Record<string, Hit[]>> = { 'signed out': {}, 'signed in': {} }
   for (const [route, query] of ROUTES) report['signed out'][route] = await scan(page, server, route, query)
   const token = await signIn(server)

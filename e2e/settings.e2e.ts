@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { pageOf, storedToken, toast } from './support/page.ts'
+import { signInByCode as signInOnScreen } from './support/company.ts'
 
 const HUB = '/src/views/my/setting/index'
 const SECURITY = '/src/views/my/setting/securitySettings'
@@ -44,19 +45,9 @@ async function companyOf(server: RunningServer, token: string): Promise<string> 
   return (await res.json()).data.companyLoginDTO.companyName
 }
 
-/** Signs in on the SMS code screen, as a person does, and waits for the my tab. */
+/** Signs in on the SMS code screen, as a person does; the session is then stored. */
 async function signInByCode(page: Page, server: RunningServer, phone: string) {
-  await page.goto(`${server.url}/#${CHOICE}`)
-  await pageOf(page, CHOICE).getByRole('button', { name: '手机号登录' }).click()
-  const screen = pageOf(page, '/src/views/my/login/code')
-  await screen.getByPlaceholder('请输入手机号码').fill(phone)
-  const sent = page.waitForResponse((r) => isOp('/hlkg/note')(r.request()))
-  await screen.getByText('获取验证码').click()
-  expect((await (await sent).json()).code).toBe(0)
-  await screen.getByPlaceholder('请输入验证码').fill((await server.sms(phone))!)
-  await screen.getByRole('checkbox').click({ position: { x: 5, y: 5 } })
-  await screen.getByRole('button', { name: '登陆' }).click()
-  await expect(pageOf(page, MY)).toBeVisible()
+  await signInOnScreen(page, server, phone)
   expect(await storedToken(page)).not.toBe('')
 }
 

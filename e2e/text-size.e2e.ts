@@ -8,7 +8,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
-import { DEMO_PHONE, pageOf, signIn } from './support/page.ts'
+import { countOpenRequests, DEMO_PHONE, pageOf, requestsSettled, signIn } from './support/page.ts'
 import { requestsSeen } from './support/settle.ts'
 
 const SHOTS = process.env.TEXT_SIZE_SHOTS || 'test-results/text-size'
@@ -240,17 +240,9 @@ async function open(page: Page, server: RunningServer, c: Case) {
   Object.assign(values, c.storage)
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`hlkg:${k}`, JSON.stringify(v))
-    // requests still open, for the settling (the push stream stays open)
-    const w = window as unknown as { e2eOpen: number }
-    w.e2eOpen = 0
-    const fetch = window.fetch
-    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
-      const url = String(args[0] instanceof Request ? args[0].url : args[0])
-      if (url.includes('/sandbox/push/stream')) return fetch.apply(this, args)
-      w.e2eOpen++
-      return fetch.apply(this, args).finally(() => w.e2eOpen--)
-    }
   }, values)
+  // requests still open, for the settling
+  await page.addInitScript(countOpenRequests)
   const at = c.at.replace('FILES/', encodeURIComponent(`${server.url}/files/`))
   await page.goto(at ? `${server.url}/#${at}` : `${server.url}/`)
   await expect(page.locator('#splash')).toHaveCount(0)
@@ -266,7 +258,7 @@ async function open(page: Page, server: RunningServer, c: Case) {
 /** Waits until the page's requests have answered and nothing on it is still moving. */
 async function settle(page: Page) {
   await requestsSeen(page)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { e2eOpen: number }).e2eOpen)).toBe(0)
+  await requestsSettled(page)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect
     .poll(() =>

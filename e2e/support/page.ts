@@ -47,3 +47,23 @@ export async function signIn(server: RunningServer, phone = DEMO_PHONE): Promise
   expect(token).toBeTruthy()
   return token!
 }
+
+/**
+ * An init script that counts the page's fetches still open (the push stream, which stays open,
+ * aside), so that a check can wait until the screen has heard every answer.
+ */
+export function countOpenRequests() {
+  const w = window as unknown as { e2eOpen: number }
+  w.e2eOpen = 0
+  const fetch = window.fetch
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const url = String(args[0] instanceof Request ? args[0].url : args[0])
+    if (url.includes('/sandbox/push/stream')) return fetch.apply(this, args)
+    w.e2eOpen++
+    return fetch.apply(this, args).finally(() => w.e2eOpen--)
+  }
+}
+
+/** Waits until no fetch counted by `countOpenRequests` is open. */
+export const requestsSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (window as unknown as { e2eOpen?: number }).e2eOpen ?? 0)).toBe(0)
