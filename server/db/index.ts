@@ -69,24 +69,15 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     pool,
     writes,
     async bulk(fill) {
-      const client = await pool.connect()
-      try {
-        await client.query('BEGIN')
-        // instances starting together on an empty database: one fills it, the others then find it full
-        await client.query('SELECT pg_advisory_xact_lock($1)', [LOAD_LOCK])
+      // instances starting together on an empty database: one fills it, the others then find it full
+      await underLock(pool, LOAD_LOCK, async (client) => {
         const keys = await identityKeys(client)
         const raw = new PostgresRaw(client, keys)
         await fill(raw)
         await raw.flush()
         // rows given their keys leave the key counters behind
         await realignIdentities(client, keys)
-        await client.query('COMMIT')
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => {})
-        throw e
-      } finally {
-        client.release()
-      }
+      })
     },
     async close() {
       await db.destroy()
@@ -96,17 +87,24 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
 
 /** The schema's version is the number of migrations run, kept beside the tables; one instance migrates at a time. */
 async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
-  try {
-    await client.query('BEGIN')
-    // instances starting together wait here for the first to finish
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATE_LOCK])
+  // instances starting together wait for the first to finish
+  await underLock(pool, MIGRATE_LOCK, async (client) => {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version')
     const done = rows[0]?.version ?? 0
     for (let i = done; i < migrations.length; i++) await client.query(migrations[i](postgresSchema))
     if (!rows.length) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [migrations.length])
     else if (done < migrations.length) await client.query('UPDATE schema_version SET version = $1', [migrations.length])
+  })
+}
+
+/** Runs `work` in one transaction holding an advisory lock, which the commit or rollback lets go. */
+async function underLock(pool: pg.Pool, lock: number, work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SELECT pg_advisory_xact_lock($1)', [lock])
+    await work(client)
     await client.query('COMMIT')
   } catch (e) {
     await client.query('ROLLBACK').catch(() => {})
