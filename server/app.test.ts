@@ -3,6 +3,7 @@
 // browsers ask for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photo } from './db/pictures.ts'
+import { OTHER_PHONE } from './db/seed.ts'
 import { call, form, login, makeApp, market, type TestApp } from './test-support.ts'
 
 let t: TestApp
@@ -94,6 +95,46 @@ describe('kept answers', () => {
     expect(await keptThroughAll(async () => expect((await call(t.app, 'deleteJob', { jobId: 6, state: 0 }, token)).body.code).toBe(0))).toEqual(['list', 'comments'])
     // a finished contract writes the worker (deals) and the company (credit): all three
     expect(await keptThroughAll(async () => expect((await market(t.app, 'finish-contract', { contractId: 3 })).body.state).toBe(6))).toEqual([])
+  })
+})
+
+describe("a company's own kept answers", () => {
+  // an app of its own: the 429 case above used up this address's logins
+  let u: TestApp
+  let token: string
+  beforeAll(async () => {
+    u = await makeApp()
+    token = await login(u.app)
+  })
+  afterAll(() => u.close())
+  const summary = async (tk: string) => (await call(u.app, 'getmyDate', {}, tk)).body
+  const name = async (tk: string) => (await summary(tk)).data.companyLoginDTO.companyName as string
+
+  it('reach only sessions of that company, and go with the changes to what they read', async () => {
+    const other = await login(u.app, OTHER_PHONE)
+    const mine = await name(token)
+    const theirs = await name(other)
+    expect(theirs).not.toBe(mine)
+    // renamed behind the server's back: the kept answers show the old names
+    await u.run("UPDATE companies SET company_name = company_name || '+' WHERE company_id IN (1, 2)")
+    expect([await name(token), await name(other), await name(await login(u.app))]).toEqual([mine, theirs, mine])
+    // a change elsewhere keeps them
+    expect((await call(u.app, 'deleteJob', { jobId: 5, state: 0 }, token)).body.code).toBe(0)
+    expect(await name(token)).toBe(mine)
+    // a collect writes what the summary counts: both companies' answers are read again
+    const before = (await summary(token)).data.companyLoginDTO.collectSum as number
+    const [{ id }] = await u.rows<{ id: number }>('SELECT MIN(employe_id) AS id FROM workers WHERE employe_id NOT IN (SELECT employe_id FROM collections WHERE company_id = 1 AND employe_id IS NOT NULL)')
+    expect((await call(u.app, 'addCollect', { employeId: id }, token)).body.code).toBe(0)
+    expect((await summary(token)).data.companyLoginDTO).toMatchObject({ companyName: `${mine}+`, collectSum: before + 1 })
+    expect(await name(other)).toBe(`${theirs}+`)
+  })
+
+  it('do not outlive the session: once the company is disabled, its kept answer is not given', async () => {
+    const tk = await login(u.app, OTHER_PHONE)
+    expect((await summary(tk)).code).toBe(0)
+    expect((await market(u.app, 'review-company', { phone: OTHER_PHONE, result: 'disable' })).body.ok).toBe(true)
+    expect((await summary(tk)).code).toBe(304)
+    expect((await summary(token)).code).toBe(0)
   })
 })
 

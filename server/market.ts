@@ -18,7 +18,8 @@ export interface MarketSettings {
 }
 
 /**
- * Kept answers of public reads, each with the tables it read, dropped when a change to one of
+ * Kept answers of reads (public ones, and a signed-in company's own under keys that name it),
+ * each with the tables it read, dropped when a change to one of
  * those tables commits. Serving several instances from one database only needs the drops told to
  * every instance (they are small: table names).
  */
@@ -63,8 +64,9 @@ export class AnswerCache implements AnswerStore {
 
   keep(key: string, answer: string, reads: readonly string[], mark: number): void {
     if (this.off || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
-    if (this.kept.size >= AnswerCache.MAX) this.clear()
     this.forget(key)
+    // the oldest goes: one company's answers filling the room must not empty it of every list
+    if (this.kept.size >= AnswerCache.MAX) this.forget(this.kept.keys().next().value!)
     this.kept.set(key, { answer, reads })
     for (const t of reads) {
       let keys = this.readers.get(t)

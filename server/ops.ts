@@ -41,7 +41,11 @@ export type Handler<N extends OperationName> = (ctx: ContextFor<N>) => AnswerOf<
 export interface OpOptions<N extends OperationName> {
   /** Requests per minute per client address. */
   perMinute?: number
-  /** Answers of a public read are kept under this key (null: do not keep)… */
+  /**
+   * Answers of a read are kept under this key (null: do not keep)… An operation that needs a
+   * session keeps them per company: the key is always taken with the caller's company, so one
+   * company's answer never reaches another.
+   */
   cacheKey?: (fields: Form<FieldName<N>>) => string | null
   /**
    * …until a change to one of the tables they were read from commits (required with a key).
@@ -85,6 +89,8 @@ export class OpRegistry {
     const optional = optionalSession.has(all[0])
     const { market, callers } = this
     if (options.cacheKey && !options.reads?.length) throw new Error(`${all[0]} keeps answers without saying what they read`)
+    // signed in or not, its answer may differ: neither one kept answer nor one per company fits
+    if (options.cacheKey && optional) throw new Error(`${all[0]} keeps answers although its session is optional`)
     const reads = options.reads ?? []
     const config: Record<string, unknown> = {}
     if (options.perMinute) config.rateLimit = { max: options.perMinute, timeWindow: 60_000 }
@@ -132,14 +138,14 @@ export class OpRegistry {
       async handler(req, reply) {
         const fields = (readsBody ? req.body : req.query) as Form
         const base = origin(req)
+        const caller = callers.get(req) ?? null
         const own = cacheKey && market.answers.enabled ? cacheKey(fields) : null
-        const key = own === null ? null : `${base} ${own}`
+        const key = own === null ? null : required ? `${base} company ${caller!.companyId} ${own}` : `${base} ${own}`
         if (key !== null) {
           const kept = market.answers.get(key)
           if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
         }
         const mark = market.answers.mark()
-        const caller = callers.get(req) ?? null
         try {
           const run = handler as (ctx: OpContext<string>) => unknown
           const answer = await run({ req, reply, fields, origin: base, market, caller })

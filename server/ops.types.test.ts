@@ -44,6 +44,8 @@ describe('binding operations', () => {
     ops.op(['getsf', 'getsq'], () => ok({ districtListDTOS: [] }))
     expect(() => ops.op('getsq', () => ok({ districtListDTOS: [] }))).toThrow('get /hlkg/districtList bound twice')
     expect(() => ops.op(['getposition', 'sendnote'], () => refuse('x'))).toThrow("sendnote does not share getposition's endpoint")
+    // signed in or out it may answer differently: neither kept once nor per company
+    expect(() => ops.op('employeData', () => refuse('x'), { cacheKey: () => 'worker', reads: ['workers'] })).toThrow('employeData keeps answers although its session is optional')
     expect(() => ops.assertComplete()).toThrow(/operations without a handler: sendnote, getposition, getcs, qyfb/)
     await app.close()
   })

@@ -27,7 +27,7 @@ export function registerCompany(ops: OpRegistry): void {
         creditScore: c.credit_score, shareSum: c.share_sum, collectSum: Number(c.collected), state: c.state as CertificationState,
       },
     })
-  })
+  }, { cacheKey: () => 'summary', reads: ['companies', 'collections'] })
 
   ops.op('myselfinfo', async (ctx) => {
     const c = await ctx.market.db
