@@ -42,7 +42,10 @@ const chunkGroups = [
   { name: 'launch', test: /[\\/]src[\\/]views[\\/](index\.vue|launch\.ts|my[\\/]login[\\/]operator\.ts)($|\?)/, priority: 3, includeDependenciesRecursively: false },
   // the home tab and the parts only the worker lists share
   { name: 'home', test: /[\\/]src[\\/](views[\\/]home[\\/](components[\\/]oddJob(-conditions)?|PullSpinner)\.|components[\\/](WorkerRow\.vue|worker-row\.ts)|platform[\\/]controls[\\/]pull-refresh\.ts)|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/, priority: 3, includeDependenciesRecursively: false },
-  // what every Vant control and popup stands on, with the spinner the toasts and pull-down share
+  // what every Vant control and popup stands on, with the spinner the toasts and pull-down
+  // share: the part the home tab's pull-down needs, and the rest (popups, forms, tabs), apart so
+  // that the home tab's first load goes without it
+  { name: 'vant-parts', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](composables[\\/](?!use-touch\.)|utils[\\/](mount-component|interceptor)\.)/, priority: 3, includeDependenciesRecursively: false },
   { name: 'vant-base', test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|loading|locale|style)[\\/]|@vant[\\/]use[\\/])/, priority: 2, includeDependenciesRecursively: false },
   // the request layer, the endpoint catalogue and the network code, which always load together
   { name: 'request', test: /[\\/](app[\\/]http[\\/](request|catalogue)\.ts|protocol[\\/]endpoints\.ts|src[\\/]platform[\\/]network[\\/](web|types|fetch|encode)\.ts)$/, priority: 2, includeDependenciesRecursively: false },

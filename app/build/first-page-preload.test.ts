@@ -70,6 +70,24 @@ describe('the first page preload', () => {
       expect(fetch).toHaveBeenLastCalledWith('/settings.json', { cache: 'no-cache' })
       expect((window as { __settings?: unknown }).__settings).toBeInstanceOf(Promise)
     })
+
+    it('fetches the files given for the routes not named on a start on any of those', () => {
+      const withTable = { ...bundle, 'assets/table.js': chunk('assets/table.js', ['/p/app/src/view-loaders.ts'], ['assets/index.js']) }
+      const files = firstPageFiles(withTable, { ...pages, otherRoutes: ['app/src/view-loaders.ts'] }, '/')
+      expect(files['*']).toEqual(['/assets/table.js'])
+      const links = (hash: string) => {
+        history.replaceState(null, '', `/${hash}`)
+        vi.stubGlobal('fetch', fetch)
+        new Function(preloadScript(files, pages.entryRoute, '/settings.json'))()
+        vi.unstubAllGlobals()
+        const found = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+        document.head.innerHTML = ''
+        return found
+      }
+      expect(links('#/src/views/my/setting/index')).toEqual(['modulepreload /assets/table.js'])
+      expect(links('')).toEqual(['modulepreload /assets/launch.js'])
+      expect(() => firstPageFiles(bundle, { ...pages, otherRoutes: ['app/src/nowhere.ts'] }, '/')).toThrow(/no chunk holds/)
+    })
   })
 })
 

@@ -17,6 +17,8 @@ export interface FirstPages {
    * "app/http/request.ts") that its first render asks for beyond its own view's imports.
    */
   routes: Record<string, string[]>
+  /** The modules a start on any other route fetches beside the entry (before its view's own). */
+  otherRoutes?: string[]
   /**
    * A request the route's first render makes, sent by the script once the settings have come
    * (the app's identical request takes its answer: app/src/platform/network/early.ts).
@@ -58,6 +60,9 @@ function firstRequestScript(q: FirstRequest): string {
   ].join('')
 }
 
+/** The key of the files for a route not named (no route starts with it). */
+export const OTHER_ROUTES = '*'
+
 interface ChunkLike {
   type: 'chunk'
   fileName: string
@@ -84,9 +89,18 @@ function chunkOf(bundle: BundleLike, suffix: string): string | undefined {
   return Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(suffix)))?.fileName
 }
 
-/** Route -> files to fetch at once, from the finished bundle. */
+/** Route (or OTHER_ROUTES) -> files to fetch at once, from the finished bundle. */
 export function firstPageFiles(bundle: BundleLike, pages: FirstPages, base: string): Record<string, string[]> {
   const out: Record<string, string[]> = {}
+  if (pages.otherRoutes?.length) {
+    const files = new Set<string>()
+    for (const m of pages.otherRoutes) {
+      const file = chunkOf(bundle, `/${m}`)
+      if (!file) throw new Error(`first-page preload: no chunk holds /${m}`)
+      chunkFiles(bundle, file, files)
+    }
+    out[OTHER_ROUTES] = [...files].map((f) => posix.join(base, f))
+  }
   for (const [route, extra] of Object.entries(pages.routes)) {
     const files = new Set<string>()
     const extraFiles = new Set<string>()
@@ -115,7 +129,7 @@ export function preloadScript(files: Record<string, string[]>, entryRoute: strin
     `try{window.__settings=fetch(${JSON.stringify(settingsUrl)},{cache:"no-cache"})}catch(x){}`,
     'try{',
     `var f=${JSON.stringify(list)},r=${JSON.stringify(routes)};`,
-    `var h=decodeURIComponent(location.hash.slice(1).split('?')[0])||${JSON.stringify(entryRoute)},l=r[h]||[];`,
+    `var h=decodeURIComponent(location.hash.slice(1).split('?')[0])||${JSON.stringify(entryRoute)},l=r[h]||r[${JSON.stringify(OTHER_ROUTES)}]||[];`,
     'for(var i=0;i<l.length;i++){var u=f[l[i]],e=document.createElement("link");',
     'e.rel=/\\.css$/.test(u)?"stylesheet":"modulepreload";e.href=u;document.head.appendChild(e)}',
     firstRequest ? firstRequestScript(firstRequest) : '',

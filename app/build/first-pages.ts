@@ -7,6 +7,9 @@ import { firstCondition, listRequest } from '../src/views/home/components/oddJob
 import type { FirstPages } from './first-page-preload.ts'
 
 const TAB_PAGE = ['app/http/request.ts', 'app/src/platform/network/web.ts', 'app/src/shell/TabBar.vue']
+// the entry holds the loaders of the launch page's and the home tab's views alone; every other
+// view's loader comes in the view table (src/view-loaders.ts), fetched beside the entry for them
+const VIEW_TABLE = 'app/src/view-loaders.ts'
 const HOME_TAB = '/src/views/home/components/oddJob'
 
 export const firstPages: FirstPages = {
@@ -19,11 +22,12 @@ export const firstPages: FirstPages = {
     fields: listRequest(firstCondition(''), 1),
     fromStorage: { cityId: `${STORAGE_PREFIX}districtid` },
   },
+  otherRoutes: [VIEW_TABLE],
   routes: {
     '/src/views/index': [],
     [HOME_TAB]: TAB_PAGE,
-    '/src/views/home/components/joinOddJob': TAB_PAGE,
-    '/src/views/home/components/information': TAB_PAGE,
-    '/src/views/home/components/my': TAB_PAGE,
+    '/src/views/home/components/joinOddJob': [...TAB_PAGE, VIEW_TABLE],
+    '/src/views/home/components/information': [...TAB_PAGE, VIEW_TABLE],
+    '/src/views/home/components/my': [...TAB_PAGE, VIEW_TABLE],
   },
 }

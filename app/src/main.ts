@@ -1,8 +1,8 @@
 // Start: settings, navigation at the first page, the app-wide objects, then mount; the splash
 // stays until the first page has rendered. The launch page, or a tab page opened at start,
 // mounts as soon as its own code is in, the tab bar coming beside it; the push stream starts
-// once the first page is on screen, the global components load once it is idle after that, and
-// any other page is mounted only once those parts are in.
+// once the first page is on screen, the global components and the other views' loaders load
+// once it is idle after that, and any other page is mounted only once those parts are in.
 import { createApp } from 'vue'
 import { loadSettings } from '@/settings'
 import { holdScreenComponents, installAppServices, loadScreenComponents, wirePlatform } from '@/app-services'
@@ -10,7 +10,7 @@ import { startNavigation, type Registry } from '@/platform/navigation'
 import { beginStart, startDone } from '@/platform/startup'
 import { afterFrame } from '@/platform/frames'
 import { loadTabBar } from '@/shell/tab-bar'
-import { registry } from '@/pages'
+import { loadViewTable, registry } from '@/pages'
 import { askAhead } from '@http/api'
 import { dropEarlyRequest, hasEarlyRequest } from '@/platform/network/early'
 import { store } from '@/stores'
@@ -105,6 +105,8 @@ async function main() {
       startDone()
       whenIdle(() => {
         const parts = screenParts().catch((e) => console.warn('start: the screen parts could not be loaded yet', e))
+        // the loaders of the views not opened at start, so the next page opened needs not wait for them
+        void loadViewTable().catch((e) => console.warn('start: the view table could not be loaded yet', e))
         // the app shell for starts without network: its files are fetched after the screen parts
         if (import.meta.env.PROD) {
           void parts

@@ -1,6 +1,7 @@
 // The page registry: every route of the app with its window settings, the tab bar and the
 // app's identity. Each route's view is app/src/views/<route>.vue, loaded when first opened.
 import type { GlobalStyle, PageConfig, PageStyle, Registry, TabBarConfig, ViewLoader } from '@/platform/navigation'
+import { lazy } from '@/platform/lazy'
 
 export const app = {
   name: '禾岚快工',
@@ -128,15 +129,37 @@ export const tabBar: TabBarConfig = {
   midButton: { width: 54, height: 40, iconPath: 'tabbar_push.png', iconWidth: 54 },
 }
 
-// One lazily loaded chunk per view file.
-const views = import.meta.glob('./views/**/*.vue')
+// One lazily loaded chunk per view file. The launch page's and the home tab's loaders are here,
+// so a start on either asks for its page's code without waiting on anything else; every other
+// view's loader is in the view table, a chunk of its own (with its list of the files of every
+// view it weighs more than this whole table of routes), which comes once the first page is on
+// screen, or with the first page that needs it (build/first-pages.ts fetches it beside the
+// entry for a start on another tab page).
+const firstViews: Record<string, ViewLoader> = import.meta.glob(['./views/index.vue', './views/home/components/oddJob.vue'])
+
+export const loadViewTable = lazy('the view table', () => import('./view-loaders').then((m) => m.views))
 
 export const viewFile = (route: string) => `.${route.slice('/src'.length)}.vue`
+
+// every route of the table has its view file (a test checks it), so a route is known to have
+// a view before the table is in
+function viewLoader(route: string): ViewLoader {
+  const file = viewFile(route)
+  return (
+    firstViews[file] ??
+    (() =>
+      loadViewTable().then((views) => {
+        const load = views[file]
+        if (!load) throw new Error(`no view file ${file}`)
+        return load()
+      }))
+  )
+}
 
 export const registry: Registry = {
   pages,
   entryRoute,
   globalStyle,
   tabBar,
-  loadView: (route: string): ViewLoader | undefined => (route.startsWith('/src/views/') ? views[viewFile(route)] : undefined),
+  loadView: (route: string): ViewLoader | undefined => (route.startsWith('/src/views/') ? viewLoader(route) : undefined),
 }

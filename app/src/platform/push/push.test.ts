@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush } from './web'
 import { PlatformError } from '../errors'
 import { beginStart, startDone } from '../startup'
+import { lazy } from '../lazy'
+import { latePush } from './late'
 
 class FakeSource {
   static all: FakeSource[] = []
@@ -209,5 +211,60 @@ describe('push (web, server-sent events)', () => {
     es.open()
     es.send({ title: 't', content: 'c', notificationExtras: '' })
     expect(got).toHaveBeenCalledTimes(1)
+  })
+})
+
+// The app's push service until its code is in: what is asked meanwhile reaches it in order.
+describe('push whose code comes later', () => {
+  function fakeImpl() {
+    const received = new Set<(n: unknown) => void>()
+    let alias = 'from the code'
+    const calls: string[] = []
+    const impl = {
+      onReceived: (cb: (n: unknown) => void) => (received.add(cb), { remove: () => void received.delete(cb) }),
+      onOpened: () => ({ remove() {} }),
+      setAlias: async ({ alias: a }: { alias: string }) => (calls.push(`set ${a}`), (alias = a), { alias: a }),
+      clearAlias: async () => (calls.push('clear'), (alias = ''), { alias: '' }),
+      getAlias: () => alias,
+    }
+    return { impl, calls, deliver: (n: unknown) => received.forEach((cb) => cb(n)) }
+  }
+
+  it('hands on listeners and alias changes made before, in order; the alias reads as asked meanwhile', async () => {
+    const f = fakeImpl()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const p = latePush(() => gate.then(() => f.impl as never), () => 'kept')
+    const kept = vi.fn()
+    const dropped = vi.fn()
+    p.onReceived(kept)
+    p.onReceived(dropped).remove()
+    expect(p.getAlias()).toBe('kept')
+    const set = p.setAlias({ alias: 'a1' })
+    const cleared = p.clearAlias()
+    expect(p.getAlias()).toBe('')
+    expect(f.calls).toEqual([])
+    release()
+    expect(await set).toEqual({ alias: 'a1' })
+    await cleared
+    expect(f.calls).toEqual(['set a1', 'clear'])
+    f.deliver({ title: 't' })
+    expect(kept).toHaveBeenCalledWith({ title: 't' })
+    expect(dropped).not.toHaveBeenCalled()
+    await p.setAlias({ alias: 'a2' })
+    expect(p.getAlias()).toBe('a2')
+  })
+
+  it('a load that failed fails the alias change and lets the next one load again', async () => {
+    const f = fakeImpl()
+    let fail = true
+    const p = latePush(lazy('push', async () => {
+      if (fail) throw new Error('offline')
+      return f.impl as never
+    }), () => '')
+    await expect(p.setAlias({ alias: 'a1' })).rejects.toThrow(PlatformError)
+    fail = false
+    await p.setAlias({ alias: 'a1' })
+    expect(f.calls).toEqual(['set a1'])
   })
 })

@@ -1,5 +1,6 @@
 import { createWebStorage } from '../storage/web'
 import { afterStart } from '../startup'
+import { ALIAS_STORE, keepAlias, keptAlias } from './alias'
 import type { StorageService } from '../storage/types'
 import type { SourceCtor, Stream } from './stream'
 import type { PushNotice, PushService, Subscription } from './types'
@@ -21,19 +22,11 @@ export interface WebPushDeps {
   window?: Pick<Window, 'addEventListener'>
 }
 
-const ALIAS_KEY = 'alias'
-
 export function createWebPush(deps: WebPushDeps): PushService {
   const received = new Set<(n: PushNotice) => void>()
   const opened = new Set<(n: PushNotice) => void>()
-  const keep = deps.storage ?? createWebStorage(undefined, 'hlkg-push:')
-  let alias = ''
-  try {
-    const stored = keep.getSync(ALIAS_KEY)
-    alias = typeof stored === 'string' ? stored : ''
-  } catch {
-    alias = ''
-  }
+  const keep = deps.storage ?? createWebStorage(undefined, ALIAS_STORE)
+  let alias = keptAlias(keep)
   let stream: Stream | null = null
   let attempt = 0
   let retry: ReturnType<typeof setTimeout> | undefined
@@ -132,12 +125,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
 
   async function setAlias({ alias: next }: { alias: string }) {
     alias = String(next ?? '')
-    try {
-      if (alias) keep.setSync(ALIAS_KEY, alias)
-      else keep.removeSync(ALIAS_KEY)
-    } catch {
-      /* kept for this run only */
-    }
+    keepAlias(keep, alias)
     if (!alias) {
       close()
       return { alias }

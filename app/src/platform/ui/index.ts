@@ -1,12 +1,15 @@
 // Toasts, the loading indicator and dialogs. Their code (and Vant's behind it) loads with the
-// first one shown; calls made meanwhile take effect in the order made.
+// first one shown, and not before the first page is on screen (the first page's request shows
+// the loading indicator, whose code must not hold up the page's own); calls made meanwhile take
+// effect in the order made.
 import { lazy } from '../lazy'
+import { afterStart } from '../startup'
 import type { UiService } from './types'
 
 export type * from './types'
 export { TOAST_DEFAULTS, MODAL_DEFAULTS } from './types'
 
-const load = lazy('the ui code', () => import('./web').then((m) => m.createWebUi()))
+const load = lazy('the ui code', () => afterStart().then(() => import('./web')).then((m) => m.createWebUi()))
 
 const call =
   <A extends unknown[], R>(pick: (u: UiService) => (...a: A) => Promise<R>) =>
