@@ -184,10 +184,15 @@ test.describe('company data', () => {
 
   test('the system back switches to the home tab; the back arrow goes back one page', async ({ server, page }) => {
     const { data } = await openEditor(page, server)
+    // the browser's history follows the stack a step behind it: each step is waited for until the
+    // address names its page, so the system back meets the entry the editor was opened on
+    const named = (route: string) => new RegExp(`#${route.replace(/[/.]/g, '\\$&')}(\\?|$)`)
     await data.getByRole('button', { name: '返回' }).click()
     await expect(pageOf(page, MY)).toBeVisible()
+    await expect(page).toHaveURL(named(MY))
     await pageOf(page, MY).getByRole('button', { name: '企业LOGO' }).click()
     await expect(pageOf(page, DATA)).toBeVisible()
+    await expect(page).toHaveURL(named(DATA))
     await page.goBack()
     await expect(pageOf(page, HOME)).toBeVisible()
     await expect(page.locator('nav.tab-bar .tab.selected')).toHaveText('雇员')
