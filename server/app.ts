@@ -46,6 +46,11 @@ export interface AppOptions {
   databaseUrl?: string
   /** Connections kept to PostgreSQL (default 10). */
   databasePoolSize?: number
+  /**
+   * Where the instances' channel listens, when not at databaseUrl (a pooler in front of the
+   * database that does not keep LISTEN sessions); the same database.
+   */
+  listenUrl?: string
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
   /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
@@ -223,13 +228,18 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   let clusterLog: ((msg: string, err?: unknown) => void) | undefined
   const hub = choice.sandbox?.push
   const cluster = store.pool
-    ? new Cluster(options.databaseUrl!, store.pool, {
+    ? new Cluster(options.listenUrl || options.databaseUrl!, store.pool, {
         written: (w) => market?.answers.drop(w),
         sessionsEnded: (companyId) => market?.sessions.forgetCompany(companyId),
         push: (alias, notice) => hub?.fanOut(alias, notice),
+        // what the channel would drop may not arrive: answer from the database alone meanwhile
+        lost: () => {
+          market?.answers.suspend()
+          market?.sessions.suspend()
+        },
         missed: () => {
-          market?.answers.drop('all')
-          market?.sessions.forgetAll()
+          market?.answers.resume()
+          market?.sessions.resume()
         },
       }, (msg, err) => clusterLog?.(msg, err))
     : null

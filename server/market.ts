@@ -32,6 +32,10 @@ export interface AnswerStore {
   keep(key: string, answer: string, reads: readonly string[], mark: number): void
   /** Drops the answers that read any of the tables written. */
   drop(written: Written): void
+  /** Keeps and answers nothing until `resume`: what would drop kept answers may not arrive meanwhile. */
+  suspend(): void
+  /** Keeps answers again, from nothing: whatever was kept before may have been missed. */
+  resume(): void
 }
 
 export class AnswerCache implements AnswerStore {
@@ -44,6 +48,7 @@ export class AnswerCache implements AnswerStore {
   private clock = 0
   private allAt = 0
   private off = false
+  private suspended = false
 
   disable(): void {
     this.off = true
@@ -51,7 +56,18 @@ export class AnswerCache implements AnswerStore {
   }
 
   get enabled(): boolean {
-    return !this.off
+    return !this.off && !this.suspended
+  }
+
+  suspend(): void {
+    this.suspended = true
+    this.drop('all')
+  }
+
+  resume(): void {
+    this.suspended = false
+    // an answer computed from a mark taken before now is refused by `keep`
+    this.drop('all')
   }
 
   mark(): number {
@@ -63,7 +79,7 @@ export class AnswerCache implements AnswerStore {
   }
 
   keep(key: string, answer: string, reads: readonly string[], mark: number): void {
-    if (this.off || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
+    if (!this.enabled || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
     this.forget(key)
     // the oldest goes: one company's answers filling the room must not empty it of every list
     if (this.kept.size >= AnswerCache.MAX) this.forget(this.kept.keys().next().value!)
