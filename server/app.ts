@@ -20,6 +20,7 @@ import { LocalFileStore, OBJECT_NAME, type FileStore } from './file-store.ts'
 import { s3Store, type S3Settings } from './s3-store.ts'
 import { createMarket, setting, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
+import { REPLAY_TABLE } from './replay.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -264,7 +265,11 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   if (cluster) {
     opened.push(cluster)
     await cluster.start()
-    store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
+    store.writes.listen((w) => {
+      // the replay windows are read by no kept answer: not worth a message
+      const told = w === 'all' ? w : w.filter((t) => t !== REPLAY_TABLE)
+      if (told.length) void cluster.written(told).catch((err) => clusterLog?.('could not tell the other instances of a change', err))
+    })
   }
   if (options.answerCache === false) market.answers.disable()
   const swept = await sweepFiles(store.raw, market.filesDir)

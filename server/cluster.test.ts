@@ -3,7 +3,11 @@
 // that A ends is refused by B, which had it in memory.
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, DEMO_PHONE, freshDatabase, login, makeApp, market, OTHER_PHONE, testDatabaseServer, type TestApp } from './test-support.ts'
+import type { OperationName } from '../protocol/endpoints.ts'
+import { REPLAY_MS } from './replay.ts'
+import {
+  call, DEMO_PHONE, freshDatabase, jobForm, login, makeApp, market, OTHER_PHONE, testDatabaseServer, type Answer, type FormFields, type TestApp,
+} from './test-support.ts'
 
 const server = testDatabaseServer()
 let a: TestApp
@@ -83,6 +87,8 @@ describe.skipIf(!server)('two instances on one database', () => {
   it('count SMS sends and uploads together: what A let through counts on B', async () => {
     const phone = '13612345678'
     expect((await call(a.app, 'sendnote', { phone })).body.code).toBe(0)
+    // within the replay window B would answer the same request as A did: the count is tested past it
+    for (const t of [a, b]) t.clock.now += REPLAY_MS + 1
     expect((await call(b.app, 'sendnote', { phone })).body.msg).toMatch(/^验证码已发送，请\d+秒后再试$/)
 
     const token = await login(a.app)
@@ -192,7 +198,7 @@ const silences: [string, Silence][] = [
 ]
 
 describe.skipIf(!server)('a silent channel', () => {
-  it.each(silences)('B listening with %s: within seconds its answers and sessions come from the database, and it trusts memory again once it hears', async (_how, silence, ctx) => {
+  it.for(silences)('B listening with %s: within seconds its answers and sessions come from the database, and it trusts memory again once it hears', { timeout: 60_000 }, async ([how, silence], ctx) => {
     const database = await freshDatabase(server!)
     const via = await relay(new URL(database.url))
     const a = await makeApp({ databaseUrl: database.url, forceCloseConnections: true })
@@ -209,7 +215,7 @@ describe.skipIf(!server)('a silent channel', () => {
       expect(await signedIn()).toBe(0)
 
       wake = await silence(b, via)
-      if (!wake) return ctx.skip()
+      if (!wake) return ctx.skip('the listening backend is not this cluster owner\'s to stop')
       expect((await call(a.app, 'addCollect', { employeId: 77 }, two)).body.code).toBe(0)
       expect((await market(a.app, 'review-company', { companyId: 1, result: 'disable' })).body.ok).toBe(true)
 
@@ -224,7 +230,7 @@ describe.skipIf(!server)('a silent channel', () => {
         if ((await collected()) !== before + 1) staleAnswers++
         if ((await signedIn()) !== 304) staleSessions++
       }
-      console.log(`silent channel, ${_how}: fresh after ${after} ms; then ${tries} reads → ${staleAnswers} kept answers, ${tries} session checks → ${staleSessions} let the disabled company in`)
+      console.log(`silent channel, ${how}: fresh after ${after} ms; then ${tries} reads → ${staleAnswers} kept answers, ${tries} session checks → ${staleSessions} let the disabled company in`)
       expect(detected).toBe(true)
       expect([staleAnswers, staleSessions]).toEqual([0, 0])
 
@@ -243,5 +249,67 @@ describe.skipIf(!server)('a silent channel', () => {
       await via.close()
       await database.drop()
     }
-  }, 60_000)
+  })
+})
+
+describe.skipIf(!server)('a write resent to the other instance', () => {
+  let a: TestApp
+  let b: TestApp
+  let token: string
+  let dropDb: () => Promise<void>
+  let run = 0
+  beforeAll(async () => {
+    if (!server) return
+    const database = await freshDatabase(server)
+    dropDb = database.drop
+    a = await makeApp({ databaseUrl: database.url, forceCloseConnections: true })
+    b = await makeApp({ databaseUrl: database.url, forceCloseConnections: true })
+    token = await login(a.app)
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await dropDb?.()
+  })
+
+  const count = async (text: string, ...args: unknown[]) => Number(await a.one(text, ...args))
+  interface Case {
+    op: OperationName
+    /** The fields of run `n` (each run writes something new), and whether they are sent signed out. */
+    setup: (n: number) => Promise<{ fields: FormFields; signedOut?: boolean; rows: () => Promise<number> }>
+  }
+  const cases: Case[] = [
+    { op: 'addCollect', setup: async (n) => ({ fields: { employeId: 60 + n }, rows: () => count('SELECT COUNT(*) n FROM collections WHERE company_id = 1 AND employe_id = ?', 60 + n) }) },
+    { op: 'fabulg', setup: async (n) => ({ fields: { ...jobForm, jobName: `两处重发${n}` }, rows: () => count('SELECT COUNT(*) n FROM jobs WHERE job_name = ?', `两处重发${n}`) }) },
+    {
+      op: 'loginById',
+      setup: async (n) => {
+        const phone = `1375555${String(n).padStart(4, '0')}`
+        expect((await call(a.app, 'sendnote', { phone })).body.code).toBe(0)
+        const code = (await a.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })).json().code as string
+        return { fields: { phone, code, alias: 'resent' }, signedOut: true, rows: () => count('SELECT COUNT(*) n FROM sessions s JOIN companies c USING (company_id) WHERE c.phone = ?', phone) }
+      },
+    },
+  ]
+  const seen = (r: Answer) => ({ body: r.body, session: r.headers.authorization_token })
+
+  describe.each(cases)('$op', (c) => {
+    const send = (on: TestApp, fields: FormFields, signedOut?: boolean) => call(on.app, c.op, fields, signedOut ? undefined : token)
+
+    it('first on A, the resend on B: one write, the same answer', async () => {
+      const { fields, signedOut, rows } = await c.setup(++run)
+      const first = await send(a, fields, signedOut)
+      expect(first.body.code).toBe(0)
+      const again = await send(b, fields, signedOut)
+      expect.soft(seen(again), 'the answer on B').toEqual(seen(first))
+      expect.soft(await rows(), 'the rows').toBe(1)
+    })
+
+    it('six at once, three on each: one write, six equal answers', async () => {
+      const { fields, signedOut, rows } = await c.setup(++run)
+      const answers = await Promise.all([a, b, a, b, a, b].map((on) => send(on, fields, signedOut)))
+      expect(answers[0].body.code).toBe(0)
+      expect.soft(answers.map(seen), 'the six answers').toEqual(Array(6).fill(seen(answers[0])))
+      expect.soft(await rows(), 'the rows').toBe(1)
+    })
+  })
 })

@@ -10,6 +10,7 @@ import type { FileStore } from './file-store.ts'
 import type { DB } from './db/schema.ts'
 import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
 import type { Written, WriteWatch } from './db/watch.ts'
+import { ReplayStore } from './replay.ts'
 import { aliasesOf, LocalSessions, type SessionMemory } from './sessions.ts'
 
 export interface MarketSettings {
@@ -144,6 +145,8 @@ export interface Market {
   sessions: SessionMemory
   /** What the other instances on the same database are told. */
   shared: Shared
+  /** The replay windows of resent writes, in the database. */
+  replays: ReplayStore
   now(): number
 }
 
@@ -175,6 +178,9 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
   opts.writes.listen((written) => answers.drop(written))
+  const now = opts.now ?? Date.now
+  // shared by the instances, like the code secret: the same request hashes alike on each
+  const replaySecret = await setting(opts.raw, 'replay_secret', process.env.REPLAY_SECRET, random)
   return {
     db: opts.db,
     engine: opts.engine,
@@ -192,7 +198,8 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
     answers,
     sessions: new LocalSessions(),
     shared: opts.shared ?? alone,
-    now: opts.now ?? Date.now,
+    replays: new ReplayStore(opts.db, Buffer.from(replaySecret), now),
+    now,
   }
 }
 
