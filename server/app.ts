@@ -20,6 +20,7 @@ import { LocalFileStore, OBJECT_NAME, type FileStore } from './file-store.ts'
 import { s3Store, type S3Settings } from './s3-store.ts'
 import { createMarket, setting, type Market } from './market.ts'
 import { OpRegistry } from './ops.ts'
+import { REPLAY_TABLE } from './replay.ts'
 import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
@@ -46,6 +47,11 @@ export interface AppOptions {
   databaseUrl?: string
   /** Connections kept to PostgreSQL (default 10). */
   databasePoolSize?: number
+  /**
+   * Where the instances' channel listens, when not at databaseUrl (a pooler in front of the
+   * database that does not keep LISTEN sessions); the same database.
+   */
+  listenUrl?: string
   /** Sandbox providers and the market simulator under /sandbox/. */
   sandbox?: boolean
   /** The routes under /sandbox/ answer loopback callers only (127.0.0.0/8, ::1). */
@@ -223,13 +229,18 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   let clusterLog: ((msg: string, err?: unknown) => void) | undefined
   const hub = choice.sandbox?.push
   const cluster = store.pool
-    ? new Cluster(options.databaseUrl!, store.pool, {
+    ? new Cluster(options.listenUrl || options.databaseUrl!, store.pool, {
         written: (w) => market?.answers.drop(w),
         sessionsEnded: (companyId) => market?.sessions.forgetCompany(companyId),
         push: (alias, notice) => hub?.fanOut(alias, notice),
+        // what the channel would drop may not arrive: answer from the database alone meanwhile
+        lost: () => {
+          market?.answers.suspend()
+          market?.sessions.suspend()
+        },
         missed: () => {
-          market?.answers.drop('all')
-          market?.sessions.forgetAll()
+          market?.answers.resume()
+          market?.sessions.resume()
         },
       }, (msg, err) => clusterLog?.(msg, err))
     : null
@@ -254,7 +265,11 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   if (cluster) {
     opened.push(cluster)
     await cluster.start()
-    store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
+    store.writes.listen((w) => {
+      // the replay windows are read by no kept answer: not worth a message
+      const told = w === 'all' ? w : w.filter((t) => t !== REPLAY_TABLE)
+      if (told.length) void cluster.written(told).catch((err) => clusterLog?.('could not tell the other instances of a change', err))
+    })
   }
   if (options.answerCache === false) market.answers.disable()
   const swept = await sweepFiles(store.raw, market.filesDir)

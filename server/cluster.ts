@@ -2,7 +2,9 @@
 // others goes over LISTEN/NOTIFY on one channel, no broker. Three things are told: the tables a
 // committed change wrote (the others drop the answers they kept from them), the companies whose
 // sessions ended (the others drop those sessions from memory), and push notices (each instance
-// writes them to the device streams it holds).
+// writes them to the device streams it holds). An instance whose listening connection is lost or
+// goes silent (a heartbeat it sends itself does not come back) may miss what is told, so until it
+// listens again it keeps no answers and reads every session from the table.
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type pg from 'pg'
@@ -23,7 +25,9 @@ export interface ClusterHandlers {
   written(written: Written): void
   sessionsEnded(companyId: number): void
   push(alias: string, notice: PushNotice): void
-  /** The channel was lost for a while: whatever it would have told may have been missed. */
+  /** The channel is lost or silent: what it tells may not arrive until `missed`. */
+  lost(): void
+  /** The channel listens again: whatever it would have told meanwhile may have been missed. */
   missed(): void
 }
 
@@ -35,46 +39,102 @@ export interface Shared {
 
 export const alone: Shared = { sessionsEnded: async () => {} }
 
+export interface ClusterTiming {
+  /** How often the listening connection is sent a heartbeat it must hear back. */
+  beatMs: number
+  /** A heartbeat not heard back within this: the connection is silent, and is given up. */
+  silentMs: number
+}
+
+export const defaultTiming: ClusterTiming = { beatMs: 500, silentMs: 2500 }
+/** TCP keepalive on the listening connection: a peer gone from the network ends it. */
+const KEEPALIVE_MS = 1000
+
+/** Closes a client at once: a half-open connection never answers the goodbye. */
+function hangUp(client: pg.Client): void {
+  client.end().catch(() => {})
+  ;(client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
+}
+
 export class Cluster implements Shared {
   /** Tells this instance's own messages from the others'. */
   readonly id = randomBytes(8).toString('hex')
+  /** The heartbeat's channel, heard by this instance alone. */
+  private readonly beatChannel = `${CHANNEL}_beat_${this.id}`
+  /** The listening connection, set while it is known to hear. */
   private client: pg.Client | null = null
   private closed = false
   private retry: NodeJS.Timeout | null = null
+  private ticker: NodeJS.Timeout | null = null
+  /** When the heartbeat not yet heard back was sent; null when none is on its way. */
+  private beatSent: number | null = null
 
   constructor(
     private url: string,
     private pool: pg.Pool,
     private on: ClusterHandlers,
     private log: (msg: string, err?: unknown) => void = () => {},
+    private timing: ClusterTiming = defaultTiming,
   ) {}
+
+  /** Whether the channel is known to hear what the others tell. */
+  get listening(): boolean {
+    return this.client !== null
+  }
 
   /** Listens on the channel; resolves once listening. */
   async start(): Promise<void> {
+    await this.listen()
+    this.ticker = setInterval(() => this.tick(), this.timing.beatMs)
+    this.ticker.unref()
+  }
+
+  private async listen(): Promise<void> {
     const { default: pg } = await import('pg')
-    const client = new pg.Client({ connectionString: this.url })
-    client.on('notification', (n) => n.channel === CHANNEL && n.payload && this.receive(n.payload))
-    const lost = (err?: unknown) => {
-      if (this.client !== client) return
-      this.client = null
-      client.end().catch(() => {})
-      if (this.closed) return
-      this.log('instance channel lost; listening again shortly', err)
-      this.retry = setTimeout(() => void this.rejoin(), 1000)
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_MS,
+      connectionTimeoutMillis: this.timing.silentMs,
+      application_name: `hlkg listen ${this.id}`,
+    })
+    client.on('notification', (n) => this.receive(client, n.channel, n.payload))
+    client.on('error', (err) => this.lose(client, 'instance channel lost; listening again shortly', 1000, err))
+    client.on('end', () => this.lose(client, 'instance channel lost; listening again shortly', 1000))
+    // a connection that stops answering while it is opened is given up as one that fails
+    const giveUp = setTimeout(() => hangUp(client), this.timing.silentMs)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}; LISTEN ${this.beatChannel}`)
+    } catch (err) {
+      hangUp(client)
+      throw err
+    } finally {
+      clearTimeout(giveUp)
     }
-    client.on('error', lost)
-    client.on('end', () => lost())
-    await client.connect()
-    await client.query(`LISTEN ${CHANNEL}`)
+    if (this.closed) return hangUp(client)
+    this.beatSent = null
     this.client = client
+  }
+
+  /** The connection `client` no longer hears: drop it, stop trusting memory, listen anew after `delayMs`. */
+  private lose(client: pg.Client, msg: string, delayMs: number, err?: unknown): void {
+    if (this.client !== client) return
+    this.client = null
+    this.beatSent = null
+    hangUp(client)
+    this.on.lost()
+    if (this.closed) return
+    this.log(msg, err)
+    this.retry = setTimeout(() => void this.rejoin(), delayMs)
   }
 
   private async rejoin(): Promise<void> {
     this.retry = null
     try {
-      await this.start()
+      await this.listen()
       // nothing said while away can be trusted to have arrived
-      this.on.missed()
+      if (this.client) this.on.missed()
     } catch (err) {
       if (!this.closed) {
         this.log('instance channel still unreachable', err)
@@ -83,7 +143,37 @@ export class Cluster implements Shared {
     }
   }
 
-  private receive(payload: string): void {
+  /**
+   * The heartbeat: a NOTIFY on the listening connection, which PostgreSQL delivers back to it.
+   * A stopped backend or a connection gone half-open answers nothing and raises no error (TCP
+   * keepalive only tells a peer gone from the network): only a beat that does not come back does.
+   */
+  private tick(): void {
+    const client = this.client
+    if (!client) return
+    if (this.beatSent === null) {
+      this.beatSent = Date.now()
+      // a failure ends the connection, which says so by its error
+      client.query(`NOTIFY ${this.beatChannel}`).catch(() => {})
+      return
+    }
+    if (Date.now() - this.beatSent <= this.timing.silentMs) return
+    // the beat may be waiting to be read behind a busy moment: let that input in before judging
+    setImmediate(() => {
+      const sent = this.beatSent
+      if (this.client !== client || sent === null) return
+      const silent = Date.now() - sent
+      if (silent > this.timing.silentMs) this.lose(client, `instance channel silent for ${silent} ms; listening anew`, 0)
+    })
+  }
+
+  private receive(client: pg.Client, channel: string, payload: string | undefined): void {
+    if (client !== this.client) return
+    if (channel === this.beatChannel) {
+      this.beatSent = null
+      return
+    }
+    if (channel !== CHANNEL || !payload) return
     let m: Message
     try {
       m = JSON.parse(payload) as Message
@@ -129,8 +219,13 @@ export class Cluster implements Shared {
   async close(): Promise<void> {
     this.closed = true
     if (this.retry) clearTimeout(this.retry)
+    if (this.ticker) clearInterval(this.ticker)
     const client = this.client
     this.client = null
-    await client?.end().catch(() => {})
+    if (!client) return
+    // a goodbye, unless the connection is past answering one
+    const waited = setTimeout(() => hangUp(client), 1000)
+    await client.end().catch(() => {})
+    clearTimeout(waited)
   }
 }

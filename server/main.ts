@@ -16,6 +16,7 @@ const app = await buildApp({
   dataDir,
   databaseUrl: settings.databaseUrl,
   databasePoolSize: settings.databasePoolSize,
+  listenUrl: settings.listenUrl,
   s3: settings.s3,
   trustProxy: settings.trustProxy,
   sandbox,

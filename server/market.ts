@@ -10,6 +10,7 @@ import type { FileStore } from './file-store.ts'
 import type { DB } from './db/schema.ts'
 import type { Providers, PushProvider, SmsProvider, WechatProvider } from './providers/types.ts'
 import type { Written, WriteWatch } from './db/watch.ts'
+import { ReplayStore } from './replay.ts'
 import { aliasesOf, LocalSessions, type SessionMemory } from './sessions.ts'
 
 export interface MarketSettings {
@@ -32,6 +33,10 @@ export interface AnswerStore {
   keep(key: string, answer: string, reads: readonly string[], mark: number): void
   /** Drops the answers that read any of the tables written. */
   drop(written: Written): void
+  /** Keeps and answers nothing until `resume`: what would drop kept answers may not arrive meanwhile. */
+  suspend(): void
+  /** Keeps answers again, from nothing: whatever was kept before may have been missed. */
+  resume(): void
 }
 
 export class AnswerCache implements AnswerStore {
@@ -44,6 +49,7 @@ export class AnswerCache implements AnswerStore {
   private clock = 0
   private allAt = 0
   private off = false
+  private suspended = false
 
   disable(): void {
     this.off = true
@@ -51,7 +57,18 @@ export class AnswerCache implements AnswerStore {
   }
 
   get enabled(): boolean {
-    return !this.off
+    return !this.off && !this.suspended
+  }
+
+  suspend(): void {
+    this.suspended = true
+    this.drop('all')
+  }
+
+  resume(): void {
+    this.suspended = false
+    // an answer computed from a mark taken before now is refused by `keep`
+    this.drop('all')
   }
 
   mark(): number {
@@ -63,7 +80,7 @@ export class AnswerCache implements AnswerStore {
   }
 
   keep(key: string, answer: string, reads: readonly string[], mark: number): void {
-    if (this.off || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
+    if (!this.enabled || this.allAt > mark || reads.some((t) => (this.writtenAt.get(t) ?? 0) > mark)) return
     this.forget(key)
     // the oldest goes: one company's answers filling the room must not empty it of every list
     if (this.kept.size >= AnswerCache.MAX) this.forget(this.kept.keys().next().value!)
@@ -128,6 +145,8 @@ export interface Market {
   sessions: SessionMemory
   /** What the other instances on the same database are told. */
   shared: Shared
+  /** The replay windows of resent writes, in the database. */
+  replays: ReplayStore
   now(): number
 }
 
@@ -159,6 +178,9 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
   const random = () => randomBytes(32).toString('hex')
   const answers = new AnswerCache()
   opts.writes.listen((written) => answers.drop(written))
+  const now = opts.now ?? Date.now
+  // shared by the instances, like the code secret: the same request hashes alike on each
+  const replaySecret = await setting(opts.raw, 'replay_secret', process.env.REPLAY_SECRET, random)
   return {
     db: opts.db,
     engine: opts.engine,
@@ -176,7 +198,8 @@ export async function createMarket(opts: MarketOptions): Promise<Market> {
     answers,
     sessions: new LocalSessions(),
     shared: opts.shared ?? alone,
-    now: opts.now ?? Date.now,
+    replays: new ReplayStore(opts.db, Buffer.from(replaySecret), now),
+    now,
   }
 }
 

@@ -7,21 +7,34 @@
 // successful answers are kept: after a refusal or a fault the copy runs as any request. Another
 // write of the caller through here ends the window, so collect, remove, collect is three writes.
 //
-// The store is this process's memory: one slot per caller, dropped when its window ends. The
-// answer kept may carry a session token (login); it stays here, never in a log or the database.
-// Several instances behind one address would need the slots in a shared store (see ReplayStore).
-import { createHmac, randomBytes } from 'node:crypto'
+// The windows are kept in the database (table replays), so that a copy a load balancer sends to
+// another instance is answered alike: one row per caller, holding the request's keyed hash, the
+// run that claimed it and, once done, the answer, until it expires. The claim is one conditional
+// insert; a copy that finds the first still running waits for it (on this instance, for its
+// promise; on another, by reading the row again).
+//
+// The answer kept may carry a session token (a login). It is never stored readable: the row holds
+// the answer sealed (AES-256-GCM) under a key derived from the replay secret and the request
+// itself (route, fields, caller), which the row does not hold, only its hash under another
+// label. A copy carries the same fields, so it can open it; reading the table (a dump, a replica,
+// the WAL) opens nothing without both the secret and the request, whose code or WeChat grant
+// only the caller had. The secret is REPLAY_SECRET when set (kept out of the database, as it
+// should be for several instances), else generated once and kept in `settings`. The row is
+// deleted when its window ends.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { addressKey } from './connections.ts'
-import type { Market } from './market.ts'
+import type { Db } from './db/index.ts'
 import type { OpContext } from './ops.ts'
 
 export const REPLAY_MS = 10_000
+/** The table of the windows: no kept answer reads it, so its writes need telling no other instance. */
+export const REPLAY_TABLE = 'replays'
+/** A running claim holds its slot this long without word from its runner, which renews it while it runs. */
+const LEASE_MS = 30_000
 /** Headers that belong to an answer: the session a login hands out. */
 const ANSWER_HEADERS = ['authorization_token'] as const
 /** Fields that do not change what a request asks: the client's switch for its loading indicator. */
 const IGNORED = new Set(['hide'])
-/** A bound on the slots, should a flood of callers write within one window. */
-const MAX_SLOTS = 50_000
 
 export interface Outcome {
   /** The answer as sent, JSON. */
@@ -29,88 +42,17 @@ export interface Outcome {
   headers: Record<string, string>
 }
 
-/** Either the earlier answer to the same request, or the slot to run it in and settle. */
-export type Claim = { earlier: Outcome } | { settle(outcome: Outcome | null): void }
+/** Either the earlier answer to the same request (and a way to drop it), or the slot to run it in and settle. */
+export type Claim = { earlier: Outcome; forget(): Promise<void> } | { settle(outcome: Outcome | null): Promise<void> }
 
-/**
- * Where the windows are kept. `claim` decides atomically: a second instance would keep the slots
- * in the database (scope as key, the request's hash, the answer, the instant it expires) and
- * claim with one conditional insert, waiting copies polling or listening for the settle.
- */
-export interface ReplayStore {
-  claim(scope: string, request: string): Promise<Claim>
-  /** Drops a kept answer that no longer holds, unless the slot has moved on since. */
-  forget(scope: string, earlier: Outcome): void
+/** A request as the store sees it: its keyed hash, which the row holds, and the key its answer is sealed with. */
+export interface ReplayRequest {
+  hash: string
+  key: Buffer
 }
 
-interface Slot {
-  request: string
-  done: Promise<Outcome | null>
-  outcome?: Outcome
-  expires: number
-}
-
-export class MemoryReplayStore implements ReplayStore {
-  private slots = new Map<string, Slot>()
-
-  constructor(private now: () => number, private windowMs = REPLAY_MS) {}
-
-  /** How many callers have a slot (tests). */
-  get size(): number {
-    return this.slots.size
-  }
-
-  async claim(scope: string, request: string): Promise<Claim> {
-    for (;;) {
-      const slot = this.slots.get(scope)
-      if (!slot || slot.request !== request || slot.expires <= this.now()) return this.take(scope, request)
-      if (slot.outcome) return { earlier: slot.outcome }
-      const outcome = await slot.done
-      if (outcome) return { earlier: outcome }
-      // the first failed: the copy runs as any request (the first copy to wake takes the slot)
-    }
-  }
-
-  forget(scope: string, earlier: Outcome): void {
-    if (this.slots.get(scope)?.outcome === earlier) this.slots.delete(scope)
-  }
-
-  private take(scope: string, request: string): Claim {
-    let settle!: (outcome: Outcome | null) => void
-    const slot: Slot = { request, done: new Promise((resolve) => (settle = resolve)), expires: Infinity }
-    this.slots.delete(scope)
-    this.slots.set(scope, slot)
-    if (this.slots.size > MAX_SLOTS) this.slots.delete(this.slots.keys().next().value!)
-    return {
-      settle: (outcome) => {
-        const mine = this.slots.get(scope) === slot
-        if (outcome && mine) {
-          slot.outcome = outcome
-          slot.expires = this.now() + this.windowMs
-          // the answer (and a session token in it) is kept no longer than the window
-          setTimeout(() => this.slots.get(scope) === slot && this.slots.delete(scope), this.windowMs).unref()
-        } else if (mine) {
-          this.slots.delete(scope)
-        }
-        settle(outcome)
-      },
-    }
-  }
-}
-
-const stores = new WeakMap<Market, { store: ReplayStore; secret: Buffer }>()
-
-function storeOf(market: Market) {
-  let s = stores.get(market)
-  if (!s) stores.set(market, (s = { store: new MemoryReplayStore(market.now), secret: randomBytes(32) }))
-  return s
-}
-
-/**
- * The request as a hash: its route and its fields, in name order, lists as sent. Keyed, so that
- * a code or access token among the fields cannot be read back from what is kept.
- */
-export function requestHash(secret: Buffer, route: string, fields: Record<string, unknown>): string {
+/** The fields in one text: the route and the fields in name order, lists as sent. */
+function normalised(route: string, fields: Record<string, unknown>): [string, [string, string[]][]] {
   const byName = new Map<string, string[]>()
   for (const [key, value] of Object.entries(fields ?? {})) {
     const name = key.endsWith('[]') ? key.slice(0, -2) : key
@@ -118,8 +60,134 @@ export function requestHash(secret: Buffer, route: string, fields: Record<string
     const items = (Array.isArray(value) ? value : [value]).filter((v) => v !== undefined && v !== null).map(String)
     byName.set(name, [...(byName.get(name) ?? []), ...items])
   }
-  const normalised = [...byName].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return createHmac('sha256', secret).update(JSON.stringify([route, normalised])).digest('base64url')
+  return [route, [...byName].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]
+}
+
+/**
+ * The request as a hash: its route and its fields, in name order, lists as sent. Keyed, so that
+ * a code or access token among the fields cannot be read back from what is kept.
+ */
+export function requestHash(secret: Buffer, route: string, fields: Record<string, unknown>): string {
+  return createHmac('sha256', secret).update(JSON.stringify(normalised(route, fields))).digest('base64url')
+}
+
+/** The key the answer to this request from this caller is sealed with: under a label of its own, so the hash kept does not give it away. */
+function sealKey(secret: Buffer, scope: string, route: string, fields: Record<string, unknown>): Buffer {
+  return createHmac('sha256', secret).update(JSON.stringify(['seal', scope, ...normalised(route, fields)])).digest()
+}
+
+function seal(key: Buffer, scope: string, outcome: Outcome): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv).setAAD(Buffer.from(scope))
+  const text = Buffer.concat([cipher.update(JSON.stringify(outcome)), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), text]).toString('base64url')
+}
+
+/** The outcome sealed, or null when `key` does not open it. */
+function unseal(key: Buffer, scope: string, sealed: string): Outcome | null {
+  const bytes = Buffer.from(sealed, 'base64url')
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12)).setAAD(Buffer.from(scope))
+    decipher.setAuthTag(bytes.subarray(12, 28))
+    return JSON.parse(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString()) as Outcome
+  } catch {
+    return null
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export class ReplayStore {
+  /** Runs claimed here, by claim: a copy on this instance waits for the promise rather than the row. */
+  private running = new Map<string, Promise<Outcome | null>>()
+  private sweptAt = -Infinity
+
+  constructor(private db: Db, private secret: Buffer, private now: () => number, private windowMs = REPLAY_MS) {}
+
+  request(scope: string, route: string, fields: Record<string, unknown>): ReplayRequest {
+    return { hash: requestHash(this.secret, route, fields), key: sealKey(this.secret, scope, route, fields) }
+  }
+
+  /** Decides atomically: the earlier answer, or the slot, taking it from any other request or an expired one. */
+  async claim(scope: string, request: ReplayRequest): Promise<Claim> {
+    for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+      await this.sweep()
+      const now = this.now()
+      const claim = randomBytes(12).toString('base64url')
+      const taken = await this.db
+        .insertInto('replays')
+        .values({ scope, request: request.hash, claim, sealed: null, created: now, expires: now + LEASE_MS })
+        .onConflict((oc) => oc.column('scope')
+          .doUpdateSet({
+            request: (eb) => eb.ref('excluded.request'),
+            claim: (eb) => eb.ref('excluded.claim'),
+            sealed: null,
+            created: (eb) => eb.ref('excluded.created'),
+            expires: (eb) => eb.ref('excluded.expires'),
+          })
+          .where((eb) => eb.or([eb('replays.request', '<>', eb.ref('excluded.request')), eb('replays.expires', '<=', eb.ref('excluded.created'))])))
+        .executeTakeFirst()
+      if (Number(taken.numInsertedOrUpdatedRows) === 1) return this.take(scope, claim, request.key)
+      const row = await this.db.selectFrom('replays').select(['request', 'claim', 'sealed', 'expires']).where('scope', '=', scope).executeTakeFirst()
+      // moved on since (another write, the window ended): claim again
+      if (!row || row.request !== request.hash || row.expires <= now) continue
+      if (row.sealed !== null) {
+        const earlier = unseal(request.key, scope, row.sealed)
+        if (earlier) return { earlier, forget: () => this.drop(scope, row.claim) }
+        // sealed under another secret: of no use
+        await this.drop(scope, row.claim)
+        continue
+      }
+      // the first is running: here, its promise tells; elsewhere, the row
+      const here = this.running.get(row.claim)
+      if (here) {
+        const outcome = await here
+        if (outcome) return { earlier: outcome, forget: () => this.drop(scope, row.claim) }
+        // the first failed: the copy runs as any request (the first copy to claim takes the slot)
+        continue
+      }
+      await pause(wait)
+    }
+  }
+
+  private take(scope: string, claim: string, key: Buffer): Claim {
+    let done!: (outcome: Outcome | null) => void
+    this.running.set(claim, new Promise((resolve) => (done = resolve)))
+    const renew = setInterval(() => {
+      this.db.updateTable('replays').set({ expires: this.now() + LEASE_MS }).where('scope', '=', scope).where('claim', '=', claim).where('sealed', 'is', null)
+        .execute().catch(() => {})
+    }, LEASE_MS / 3)
+    renew.unref()
+    return {
+      settle: async (outcome) => {
+        clearInterval(renew)
+        try {
+          if (!outcome) return await this.drop(scope, claim)
+          await this.db.updateTable('replays').set({ sealed: seal(key, scope, outcome), expires: this.now() + this.windowMs })
+            .where('scope', '=', scope).where('claim', '=', claim).execute()
+          // the answer (and a session token in one) is kept no longer than the window
+          setTimeout(() => void this.db.deleteFrom('replays').where('scope', '=', scope).where('claim', '=', claim).where('expires', '<=', this.now())
+            .execute().catch(() => {}), this.windowMs).unref()
+        } finally {
+          this.running.delete(claim)
+          done(outcome)
+        }
+      },
+    }
+  }
+
+  /** Drops the slot unless it has moved on since. */
+  private async drop(scope: string, claim: string): Promise<void> {
+    await this.db.deleteFrom('replays').where('scope', '=', scope).where('claim', '=', claim).execute()
+  }
+
+  /** Removes what expired (a window ended, a runner that never came back), once a window at most. */
+  private async sweep(): Promise<void> {
+    const now = this.now()
+    if (now - this.sweptAt < this.windowMs) return
+    this.sweptAt = now
+    await this.db.deleteFrom('replays').where('expires', '<=', now).execute()
+  }
 }
 
 function succeeded(answer: unknown): boolean {
@@ -137,9 +205,9 @@ export interface ReplayOptions<C, A> {
 /** The handler of a write, answering a request sent again with the first answer. */
 export function replayed<C extends OpContext<never>, A>(handler: (ctx: C) => A | Promise<A>, options: ReplayOptions<NoInfer<C>, NoInfer<A>> = {}): (ctx: C) => Promise<A> {
   return async (ctx) => {
-    const { store, secret } = storeOf(ctx.market)
+    const store = ctx.market.replays
     const scope = ctx.caller ? `company ${ctx.caller.companyId}` : `address ${addressKey(ctx.req.ip)}`
-    const request = requestHash(secret, `${ctx.req.method} ${ctx.req.routeOptions.url}`, ctx.fields as Record<string, unknown>)
+    const request = store.request(scope, `${ctx.req.method} ${ctx.req.routeOptions.url}`, ctx.fields as Record<string, unknown>)
     for (;;) {
       const claim = await store.claim(scope, request)
       if ('settle' in claim) return run(ctx, handler, claim.settle)
@@ -148,12 +216,12 @@ export function replayed<C extends OpContext<never>, A>(handler: (ctx: C) => A |
         for (const [name, value] of Object.entries(claim.earlier.headers)) ctx.reply.header(name, value)
         return earlier
       }
-      store.forget(scope, claim.earlier)
+      await claim.forget()
     }
   }
 }
 
-async function run<C extends OpContext<never>, A>(ctx: C, handler: (ctx: C) => A | Promise<A>, settle: (outcome: Outcome | null) => void): Promise<A> {
+async function run<C extends OpContext<never>, A>(ctx: C, handler: (ctx: C) => A | Promise<A>, settle: (outcome: Outcome | null) => Promise<void>): Promise<A> {
   let outcome: Outcome | null = null
   try {
     const answer = await handler(ctx)
@@ -167,6 +235,7 @@ async function run<C extends OpContext<never>, A>(ctx: C, handler: (ctx: C) => A
     }
     return answer
   } finally {
-    settle(outcome)
+    // the write stands whatever becomes of its record: a copy then waits out the lease and runs
+    await settle(outcome).catch((err) => ctx.req.log.warn({ err }, 'the answer of a write could not be kept for a resend'))
   }
 }

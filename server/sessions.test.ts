@@ -70,6 +70,21 @@ describe('the session memory', () => {
     expect(m.get('a')).toBeUndefined()
   })
 
+  it('while suspended remembers nothing, and after it nothing read before it resumed', () => {
+    const m = new LocalSessions()
+    m.remember('a', session(1), m.mark())
+    m.suspend()
+    expect(m.get('a')).toBeUndefined()
+    const readAt = m.mark()
+    m.remember('a', session(1), readAt)
+    expect(m.get('a')).toBeUndefined()
+    m.resume()
+    m.remember('a', session(1), readAt)
+    expect(m.get('a')).toBeUndefined()
+    m.remember('a', session(1), m.mark())
+    expect(m.get('a')).toEqual(session(1))
+  })
+
   it('lets the oldest go when full', () => {
     const m = new LocalSessions()
     for (let i = 0; i <= LocalSessions.MAX; i++) m.remember(`h${i}`, session(i % 7), m.mark())

@@ -32,6 +32,12 @@ export interface SessionMemory {
   forgetCompany(companyId: number): void
   /** Forgets every session (what told this instance of ended sessions was lost for a while). */
   forgetAll(): void
+  /**
+   * Forgets every session and remembers none until `resume`: what tells this instance of ended
+   * sessions may not arrive meanwhile, so each request reads its session from the table.
+   */
+  suspend(): void
+  resume(): void
 }
 
 export class LocalSessions implements SessionMemory {
@@ -39,6 +45,7 @@ export class LocalSessions implements SessionMemory {
   private byHash = new Map<string, Remembered>()
   private byCompany = new Map<number, Set<string>>()
   private drops = 0
+  private suspended = false
 
   mark(): number {
     return this.drops
@@ -49,7 +56,7 @@ export class LocalSessions implements SessionMemory {
   }
 
   remember(hash: string, session: Remembered, mark: number): void {
-    if (mark !== this.drops) return
+    if (mark !== this.drops || this.suspended) return
     // the oldest go first; they are read again from the table when used
     if (this.byHash.size >= LocalSessions.MAX) this.forget(this.byHash.keys().next().value as string)
     this.byHash.set(hash, session)
@@ -77,6 +84,17 @@ export class LocalSessions implements SessionMemory {
     this.drops++
     this.byHash.clear()
     this.byCompany.clear()
+  }
+
+  suspend(): void {
+    this.suspended = true
+    this.forgetAll()
+  }
+
+  resume(): void {
+    this.suspended = false
+    // a row read before now is refused by `remember`
+    this.forgetAll()
   }
 
   /** How many sessions are kept (tests). */

@@ -20,6 +20,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: 'yes' }, /^SANDBOX=1 is refused/],
     [{ DATABASE_URL: 'mysql://db/market' }, /^DATABASE_URL must be a postgres:\/\/ address/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number above 0/],
+    [{ DATABASE_LISTEN_URL: 'postgres://db/market' }, /^DATABASE_LISTEN_URL goes with DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/market', DATABASE_LISTEN_URL: 'db:5432' }, /^DATABASE_LISTEN_URL must be a postgres:\/\/ address/],
     [{ FILE_STORE: 'ftp' }, /^FILE_STORE must be local or s3/],
     [{ TRUST_PROXY: 'loopback' }, /^TRUST_PROXY must list addresses or networks/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY must list addresses or networks/],

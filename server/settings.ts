@@ -118,6 +118,8 @@ export interface Settings {
   databaseUrl?: string
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number
+  /** DATABASE_LISTEN_URL: where the instances' channel listens, when not at DATABASE_URL (a pooler that drops LISTEN). Never logged. */
+  listenUrl?: string
   /**
    * TRUST_PROXY: the load balancers' addresses (or networks) whose X-Forwarded-For names the
    * client, so that per-address limits count clients rather than the balancer. Unset, none.
@@ -148,6 +150,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   }
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingError('DATABASE_URL must be a postgres:// address (unset, the market is kept in DATA_DIR/market.sqlite)')
+  const listenUrl = env.DATABASE_LISTEN_URL?.trim() || undefined
+  if (listenUrl && !databaseUrl) throw new SettingError('DATABASE_LISTEN_URL goes with DATABASE_URL (the instances\' channel is PostgreSQL\'s)')
+  if (listenUrl && !/^postgres(ql)?:\/\//.test(listenUrl)) throw new SettingError('DATABASE_LISTEN_URL must be a postgres:// address of the same database')
   const pool = env.DATABASE_POOL_SIZE?.trim() || '10'
   if (!/^\d+$/.test(pool) || Number(pool) < 1) throw new SettingError(`DATABASE_POOL_SIZE must be a whole number above 0 (got "${pool}")`)
   const fileStore = env.FILE_STORE?.trim() || 'local'
@@ -184,6 +189,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl,
     databasePoolSize: Number(pool),
+    listenUrl,
     sandbox,
     sandboxLoopbackOnly: production && sandbox,
     wechat: {

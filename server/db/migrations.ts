@@ -222,4 +222,13 @@ export const migrations: Migration[] = [
   CREATE INDEX upload_uses_address ON upload_uses (address, at);
   CREATE INDEX upload_uses_company ON upload_uses (company_id, at) WHERE pending = 1;
   `,
+  // The replay window of resent writes, shared by the instances: one row per caller, claimed by
+  // one conditional insert; the answer sealed, kept until \`expires\` (while it runs: its lease).
+  (d) => `
+  CREATE TABLE replays (
+    scope TEXT PRIMARY KEY, request TEXT NOT NULL, claim TEXT NOT NULL, sealed TEXT,
+    created ${d.time} NOT NULL, expires ${d.time} NOT NULL
+  );
+  CREATE INDEX replays_expires ON replays (expires);
+  `,
 ]

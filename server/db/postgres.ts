@@ -149,6 +149,8 @@ export class PostgresRaw implements RawSql {
   private prepared = new Map<string, Prepared>()
   private queued = new Map<Prepared, unknown[][]>()
   private queuedParams = 0
+  /** The flush under way: a statement run meanwhile waits for it, not only for the rows it took itself. */
+  private flushing: Promise<void> = Promise.resolve()
 
   /**
    * `keys`: each table's self-numbering key, for a bulk load that gives some rows their keys:
@@ -188,10 +190,20 @@ export class PostgresRaw implements RawSql {
     if (this.queuedParams > 30_000) await this.flush()
   }
 
-  async flush(): Promise<void> {
+  /**
+   * Sends the rows queued so far, after any flush already under way: two statements run one
+   * after the other each flush, and the second must not overtake the rows the first took.
+   */
+  flush(): Promise<void> {
     const queued = [...this.queued]
     this.queued.clear()
     this.queuedParams = 0
+    const sent = this.flushing.then(() => this.send(queued))
+    this.flushing = sent.catch(() => {})
+    return sent
+  }
+
+  private async send(queued: [Prepared, unknown[][]][]): Promise<void> {
     for (const [p, rows] of queued) {
       const [, table, columns, tuple, conflict] = p.insert!
       const key = this.keys?.get(table)

@@ -134,6 +134,8 @@ export interface DB {
     paid_at: number | null
   }
   shares: { share_id: Id; company_id: number | null; scene: string; href: string; created: number }
+  /** A caller's latest write: its keyed hash, the run that holds it, and once done its sealed answer. */
+  replays: { scope: string; request: string; claim: string; sealed: string | null; created: number; expires: number }
 }
 
 /** Message kinds as the unread counts number them. */

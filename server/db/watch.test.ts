@@ -93,6 +93,21 @@ describe('the answer cache', () => {
     expect(c.size).toBe(0)
   })
 
+  it('while suspended keeps nothing, and after it keeps nothing computed before it resumed', () => {
+    const c = new AnswerCache()
+    c.keep('job', 'J', ['jobs'], c.mark())
+    c.suspend()
+    expect([c.enabled, c.size]).toEqual([false, 0])
+    const during = c.mark()
+    c.keep('job', 'J', ['jobs'], during)
+    expect(c.get('job')).toBeUndefined()
+    c.resume()
+    c.keep('job', 'computed while suspended', ['jobs'], during)
+    expect(c.get('job')).toBeUndefined()
+    c.keep('job', 'J2', ['jobs'], c.mark())
+    expect([c.enabled, c.get('job')]).toEqual([true, 'J2'])
+  })
+
   it('keeps an answer under its key only once, so a drop leaves nothing of it', () => {
     const c = new AnswerCache()
     c.keep('k', 'one', ['jobs'], c.mark())
