@@ -65,3 +65,36 @@ describe('post, then edit: the job comes back as it was sent', () => {
     expect((await call(t.app, 'fabulg', { ...jobForm, jobName: '   ' }, token)).body).toMatchObject({ code: 301, msg: '职位名称不能为空' })
   })
 })
+
+describe('overlapping invitations at once', () => {
+  // each set names workers by their place in the round's own three (or eight) workers
+  it.each<[string, number[][]]>([
+    ['three workers in pairs and all three', [[0, 1], [1, 2], [0, 2], [0, 1, 2]]],
+    ['one worker in eight invitations beside another each', Array.from({ length: 8 }, (_, i) => [0, i + 1])],
+  ])('%s: answered as one after another would be', async (_what, sets) => {
+    const width = Math.max(...sets.flat()) + 1
+    const names = new Map((await t.rows<{ employe_id: number; name: string }>('SELECT employe_id, name FROM workers')).map((w) => [w.employe_id, w.name]))
+    const base = sets.length === 4 ? 100 : 120
+    const workers = (round: number, set: number[]) => set.map((i) => base + round * width + i)
+    const rounds: { answers: { status: number; code: number; msg: string }[]; stored: number[] }[] = []
+    for (let round = 0; round < 4; round++) {
+      const answers = await Promise.all(sets.map((set) => call(t.app, 'invite', { jobId: 2, employeId: workers(round, set) }, token)))
+      const stored = await t.rows<{ employe_id: number }>(`SELECT employe_id FROM invitations WHERE job_id = 2 AND employe_id IN (${workers(round, sets.flat()).join(',')})`)
+      rounds.push({ answers: answers.map((a) => ({ status: a.status, ...a.body })), stored: stored.map((r) => r.employe_id).sort() })
+    }
+    const all = rounds.flatMap((r) => r.answers)
+    console.log(`${rounds.length} rounds of ${sets.length} overlapping invitations at once → ${all.filter((a) => a.status >= 500).length} of ${all.length} answered 500`)
+    rounds.forEach(({ answers, stored }, round) => {
+      // every set overlaps every other: one wins, each other one names those it shares with it
+      const won = sets.filter((_, i) => answers[i].code === 0)
+      expect(won).toHaveLength(1)
+      expect(stored).toEqual(workers(round, won[0]).sort())
+      sets.forEach((set, i) => {
+        if (set === won[0]) return
+        const shared = workers(round, set).filter((w) => workers(round, won[0]).includes(w)).map((w) => names.get(w))
+        expect(answers[i]).toMatchObject({ status: 200, code: 301 })
+        expect(answers[i].msg.split('、').sort()).toEqual(shared.sort())
+      })
+    })
+  })
+})
