@@ -9,7 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const detail = async (id: number) => (await call(t.app, 'Jobdetail', { id })).body.data.job
+// the company's own jobs, under review once posted or edited
+const detail = async (id: number) => (await call(t.app, 'Jobdetail', { id }, token)).body.data.job
 
 /** The members the form loads back, as the texts it sent them. */
 const FORM_MEMBERS = [
@@ -96,5 +97,32 @@ describe('overlapping invitations at once', () => {
         expect(answers[i].msg.split('、').sort()).toEqual(shared.sort())
       })
     })
+  })
+})
+
+describe('job detail', () => {
+  // the demo company's jobs 1 (on the shelf), 5 (off it), 7 (rejected), 8 (under review); company B's 10 and 12
+  const asked = async (id: number, tok?: string) => (await call(t.app, 'Jobdetail', { id }, tok)).body
+  let tokenB: string
+  beforeAll(async () => {
+    tokenB = await login(t.app, '13900139000')
+  })
+  it.each<[string, number, 'everyone' | 'owner']>([
+    ['on the shelf', 1, 'everyone'],
+    ['off the shelf', 5, 'owner'],
+    ['rejected', 7, 'owner'],
+    ['under review', 8, 'owner'],
+    ['of company B, on the shelf', 10, 'everyone'],
+    ['of company B, under review', 12, 'owner'],
+  ])('a job %s (%i) is answered to %s', async (_what, id, to) => {
+    const [own, other] = id >= 10 ? [tokenB, token] : [token, tokenB]
+    // the owner first, so that an answer kept for it would show if it reached anyone else
+    expect(await asked(id, own)).toMatchObject({ code: 0, data: { job: { jobId: id } } })
+    for (const [who, tok] of [['signed out', undefined], ['another company', other], ['an ended session', 'f'.repeat(64)]] as const) {
+      const body = await asked(id, tok)
+      if (to === 'everyone') expect([who, body]).toMatchObject([who, { code: 0, data: { job: { jobId: id, phone: expect.any(String) } } }])
+      else expect([who, body]).toEqual([who, { code: 301, msg: '该职位不存在或已删除', data: null }])
+    }
+    expect(await asked(id, own)).toMatchObject({ code: 0, data: { job: { jobId: id } } })
   })
 })

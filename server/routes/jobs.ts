@@ -210,7 +210,9 @@ export function registerJobs(ops: OpRegistry): void {
   ops.op('Jobdetail', async (ctx) => {
     const id = int(ctx.fields, 'id')
     const job = id === null ? null : await jobRecord(ctx.market.db, ctx.origin, id)
-    if (!job) refuseWith('该职位不存在或已删除')
+    // off the shelf, under review or rejected: shown to its own company alone, signed in (the
+    // client sends its session with this call when it holds one)
+    if (!job || (job.state !== 0 && ctx.caller?.companyId !== job.fromCompanyId)) refuseWith('该职位不存在或已删除')
     return ok({ job })
   }, { cacheKey: (f) => `job ${text(f, 'id')}`, reads: ['jobs', 'companies', 'job_comments', 'payment_means', 'ways', 'service_types'] })
 
