@@ -18,14 +18,15 @@ const INVITE_PATH = '/hlkg/company/invitationEmploye'
 const VIDEO_JOB = 13
 const POSTED = '/src/views/my/joinOddJob/index'
 
-const post = async (server: RunningServer, path: string, fields: Record<string, string | number>) =>
+const post = async (server: RunningServer, path: string, fields: Record<string, string | number>, token?: string) =>
   (await fetch(`${server.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { authorization_token: token } : {}) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   })).json()
 
-const jobOf = async (server: RunningServer, id: number) => (await post(server, '/noToken/selectJobInfoById', { id })).data.job
+/** A job as the server holds it; one off the shelf is shown to its company alone. */
+const jobOf = async (server: RunningServer, id: number, token?: string) => (await post(server, '/noToken/selectJobInfoById', { id }, token)).data.job
 
 /** Opens a job's detail page by its route, as the posted jobs list does with the job's id. */
 async function openJob(page: Page, server: RunningServer, id: number) {
@@ -112,7 +113,10 @@ test.describe('job detail', () => {
 
   test('a job off the shelf offers no invitation; a job nobody has says "获取详情失败"', async ({ page, server }) => {
     await recordToasts(page)
-    const off = await jobOf(server, 5)
+    // the company's own job: the page is signed in as it
+    const token = await signIn(server)
+    await seed(page, { token })
+    const off = await jobOf(server, 5, token)
     expect(off.state).toBe(1)
     const detail = await openJob(page, server, 5)
     await expect(detail.locator('.detail__name')).toHaveText(off.jobName)

@@ -147,7 +147,7 @@ test.describe('a new job', () => {
     expect(sent[0].fields.url).toBe(files.map((f) => f.url).join(','))
     expect(sent[0].fields.objectName).toBe(files.map((f) => f.objectName).join(','))
     const jobId = ((await sent[0].answer) as { data: { jobId: number } }).data.jobId
-    const job = await jobOnServer(server, jobId)
+    const job = await jobOnServer(server, jobId, token)
     expectJobAsTyped(job, point)
     expect(job.medias).toBe(files.map((f) => `${f.url}==${f.objectName}`).join(','))
     expect(job.state).toBe(3)
@@ -213,7 +213,7 @@ test.describe('a new job', () => {
     await button(formOf(page), '马上发布').click()
     await expect(toastText(page, '发布成功')).toBeVisible()
     expect(sent[0].fields).toMatchObject({ meansId: '5', remuneration: '' })
-    const job = await jobOnServer(server, ((await sent[0].answer) as { data: { jobId: number } }).data.jobId)
+    const job = await jobOnServer(server, ((await sent[0].answer) as { data: { jobId: number } }).data.jobId, token)
     expect(job).toMatchObject({ meansName: '面议', meansId: 5 })
   })
 })
@@ -237,7 +237,7 @@ test.describe('a submit that fails keeps the whole form', () => {
     await expect(toastText(page, '发布成功')).toBeVisible()
     expect(sent).toHaveLength(2)
     expect(sent[1].fields).toEqual(sent[0].fields)
-    expectJobAsTyped(await jobOnServer(server, ((await sent[1].answer) as { data: { jobId: number } }).data.jobId), point)
+    expectJobAsTyped(await jobOnServer(server, ((await sent[1].answer) as { data: { jobId: number } }).data.jobId, token), point)
   })
 
   test('refused (301): "发布失败", every value stays, and the retry posts it', async ({ page, server }) => {
@@ -352,7 +352,7 @@ test.describe('pictures and the video', () => {
     release()
     await expect(toastText(page, '发布成功')).toBeVisible()
     expect(sent).toHaveLength(1)
-    const job = await jobOnServer(server, ((await sent[0].answer) as { data: { jobId: number } }).data.jobId)
+    const job = await jobOnServer(server, ((await sent[0].answer) as { data: { jobId: number } }).data.jobId, token)
     expect(job.medias.split(',')).toHaveLength(1)
     expect(sent[0].fields.objectName).toBe(job.medias.split('==')[1])
   })
@@ -375,7 +375,7 @@ test.describe('edit mode', () => {
 
   test('post, then edit: every value comes back; deleting one picture and saving leaves the server the rest', async ({ page, server }) => {
     const { jobId, point } = await postWithMedia(page, server)
-    const posted = await jobOnServer(server, jobId)
+    const posted = await jobOnServer(server, jobId, token)
     const [pic1, pic2, clip] = posted.medias.split(',')
 
     const sent = submits(page)
@@ -418,7 +418,7 @@ test.describe('edit mode', () => {
     // opened on its own, the form has no page to go back to: it leads to the posted jobs list
     await expect(pageOf(page, POSTED)).toBeVisible()
 
-    const edited = await jobOnServer(server, jobId)
+    const edited = await jobOnServer(server, jobId, token)
     expect(edited.medias).toBe(`${pic2},${clip}`)
     expectJobAsTyped(edited, point)
     // the pictures the job kept are still served
@@ -439,12 +439,12 @@ test.describe('edit mode', () => {
     await expect(toastText(page, '修改成功')).toBeVisible()
     expect(sent[0].fields.url).toBe('')
     expect('objectName' in sent[0].fields).toBe(false)
-    expect((await jobOnServer(server, jobId)).medias).toBe('')
+    expect((await jobOnServer(server, jobId, token)).medias).toBe('')
   })
 
   test('a job whose ways are not numbered in list order marks the chip of its own wayId', async ({ page, server }) => {
     // the seed's job 1 belongs to the demo company; its list of ways is served reversed
-    const job = await jobOnServer(server, 1)
+    const job = await jobOnServer(server, 1, token)
     await page.route('**/hlkg/wayDataList', async (r) => {
       const res = await r.fetch()
       const body = await res.json()

@@ -12,6 +12,11 @@ export interface Endpoint {
   method: Method
   flavour: Flavour
   token: boolean
+  /**
+   * An `http` operation that also carries the stored session token when one is held: signed in,
+   * the caller may be answered more (its own job while off the shelf); the answer's shape is one.
+   */
+  session?: true
 }
 
 export const endpoints = {
@@ -60,7 +65,7 @@ export const endpoints = {
   qiyestatus: { path: '/hlkg/company/selectCompanyState', method: 'get', flavour: 'httptoken', token: false },
   yzphone: { path: '/noToken/getPhoneByOpenId', method: 'get', flavour: 'http', token: true },
   deleteJob: { path: '/hlkg/jobService/deleteJob', method: 'post', flavour: 'httptoken', token: false },
-  Jobdetail: { path: '/noToken/selectJobInfoById', method: 'post', flavour: 'http', token: false },
+  Jobdetail: { path: '/noToken/selectJobInfoById', method: 'post', flavour: 'http', token: false, session: true },
   jobWantedData: { path: '/noToken/jobWantedData', method: 'post', flavour: 'http', token: false },
   getcomment: { path: '/noToken/selectAllEmployeEstimateByJobId', method: 'post', flavour: 'http', token: false },
   wantedAllEvaluation: { path: '/noToken/wantedAllEvaluation', method: 'get', flavour: 'http', token: false },

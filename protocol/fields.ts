@@ -20,20 +20,23 @@ export interface FieldSpec<K extends FieldKind = FieldKind, R extends boolean = 
 /** Most items a list field may carry. */
 export const MAX_IDS = 1000
 
+/** The largest id (and whole number) a field may hold: the store's integer columns hold no more. */
+export const MAX_ID = 2_147_483_647
+
 type Opt = { required?: boolean }
 
 function spec<K extends FieldKind, R extends boolean>(kind: K, max: number, required: R): FieldSpec<K, R> {
   return { kind, required, max }
 }
 
-/** A whole number (an id, a state, a page). */
+/** A whole number (an id, a state, a page), at most MAX_ID either side of 0. */
 export function id(): FieldSpec<'id', false>
 export function id(o: { required: true }): FieldSpec<'id', true>
 export function id(o: Opt = {}) {
   return spec('id', 15, !!o.required)
 }
 
-/** Whole numbers as repeated keys (`ids=3&ids=7`) or one text joined by ",". */
+/** Whole numbers (at most MAX_ID) as repeated keys (`ids=3&ids=7`) or one text joined by ",". */
 export function ids(): FieldSpec<'ids', false>
 export function ids(o: { required: true }): FieldSpec<'ids', true>
 export function ids(o: Opt = {}) {
@@ -54,7 +57,7 @@ export function region(o: Opt = {}) {
   return spec('region', 12, !!o.required)
 }
 
-/** A text of at most `max` characters. */
+/** A text of at most `max` characters, none of them NUL (which PostgreSQL keeps in no text). */
 export function text(max: number): FieldSpec<'text', false>
 export function text(max: number, o: { required: true }): FieldSpec<'text', true>
 export function text(max: number, o: Opt = {}) {

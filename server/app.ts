@@ -122,10 +122,17 @@ export function isLoopback(ip: string | undefined): boolean {
   return family !== 0 && LOOPBACK.check(ip!, family === 4 ? 'ipv4' : 'ipv6')
 }
 
-/** A sandbox bound to this host refuses everyone else before any of its routes runs. */
+/** Headers a reverse proxy adds to say whom it forwards for. */
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const
+
+/**
+ * A sandbox bound to this host refuses everyone else before any of its routes runs. The socket's
+ * own address decides, never a forwarded one (a header is no proof); and a request carrying a
+ * proxy's forwarding header came through a proxy, so even from this host it is no local caller:
+ * a reverse proxy on the same machine would otherwise make every caller loopback.
+ */
 function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  // the socket's own address, never a forwarded one: a header is no proof
-  if (isLoopback(req.socket.remoteAddress)) return done()
+  if (isLoopback(req.socket.remoteAddress) && !FORWARDING.some((h) => req.headers[h] !== undefined)) return done()
   reply.code(403).send({ error: 'the sandbox answers loopback callers only' })
 }
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {

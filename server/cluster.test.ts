@@ -54,7 +54,8 @@ describe.skipIf(!server)('two instances on one database', () => {
 
   it('a change on A drops the answer B kept of what it wrote', async () => {
     const onA = await login(a.app)
-    const detail = async () => (await call(b.app, 'Jobdetail', { id: 5 })).body.data.job.state as number
+    // job 5 is off the shelf: its company's own answer, kept on B for it
+    const detail = async () => (await call(b.app, 'Jobdetail', { id: 5 }, onA)).body.data.job.state as number
     const before = await detail()
     expect(await detail()).toBe(before)
     // the row moves behind B's back: only its kept answer still shows the old state

@@ -140,6 +140,53 @@ describe('slow clients', () => {
   })
 })
 
+describe('a client that keeps sending past its share of requests', () => {
+  const versionRequest = `GET /noToken/versionConf?useFor=${encodeURIComponent('企业端')} HTTP/1.1\r\nHost: x\r\n\r\n`
+  /** Everything the server sends on one connection until it closes it, or until `ms` pass. */
+  const exchange = (port: number, send: (socket: Socket, heard: () => string) => void, ms = 3000) =>
+    new Promise<{ text: string; closed: boolean }>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port })
+      open.push(socket)
+      let text = ''
+      const done = (closed: boolean) => resolve({ text, closed })
+      const timer = setTimeout(() => done(false), ms)
+      socket.setEncoding('latin1')
+      socket.on('data', (c: string) => (text += c))
+      socket.on('error', () => {})
+      socket.once('close', () => (clearTimeout(timer), done(true)))
+      socket.once('connect', () => send(socket, () => text))
+    })
+  const statuses = (text: string) => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]))
+
+  it.each<[string, (socket: Socket, heard: () => string) => void]>([
+    ['all at once (pipelined)', (socket) => socket.write(versionRequest.repeat(8))],
+    ['one after another, ignoring the close', (socket, heard) => {
+      let sent = 0
+      const next = () => {
+        if (sent === 8 || socket.destroyed) return
+        sent++
+        socket.write(versionRequest)
+        const want = sent
+        const wait = setInterval(() => {
+          if (statuses(heard()).length >= want || socket.destroyed) {
+            clearInterval(wait)
+            next()
+          }
+        }, 5)
+      }
+      next()
+    }],
+  ])('sending 8 requests %s on a connection allowed 3: answered 3 times, then closed', async (_how, send) => {
+    const port = await listen({ maxRequestsPerSocket: 3 })
+    const { text, closed } = await exchange(port, send)
+    const got = statuses(text)
+    console.log(`8 requests on one connection allowed 3 → ${got.filter((s) => s === 200).length} answered 200, ${got.filter((s) => s === 503).length} 503, ${closed ? 'closed' : 'left open'}`)
+    expect(got).toEqual([200, 200, 200])
+    expect(text.match(/^connection: \S+/gim)?.map((h) => h.toLowerCase())).toEqual(['connection: keep-alive', 'connection: keep-alive', 'connection: close'])
+    expect(closed).toBe(true)
+  })
+})
+
 describe('connections per address', () => {
   it('closes connections past the cap at once; other addresses and freed room are served', async () => {
     const port = await listen({ connectionsPerAddress: 50, headersTimeoutMs: 20_000, requestTimeoutMs: 20_000, idleTimeoutMs: 20_000 })

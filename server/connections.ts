@@ -2,7 +2,7 @@
 // time-outs for headers, whole requests and idle sockets, kept-alive limits, and a cap on the
 // connections open from one client address.
 import { createServer, type RequestListener, type Server } from 'node:http'
-import { isIPv6 } from 'node:net'
+import { isIPv6, type Socket } from 'node:net'
 import type { Limits } from './settings.ts'
 
 /**
@@ -33,6 +33,7 @@ function checkingInterval(limits: Limits): number {
 export function limitedServerFactory(limits: Limits): (handler: RequestListener) => Server {
   const open = new Map<string, number>()
   return (handler) => {
+    const served = new WeakMap<Socket, number>()
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -40,9 +41,17 @@ export function limitedServerFactory(limits: Limits): (handler: RequestListener)
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         connectionsCheckingInterval: checkingInterval(limits),
       },
-      handler,
+      (req, res) => {
+        const n = (served.get(req.socket) ?? 0) + 1
+        served.set(req.socket, n)
+        // the answer that reaches the cap says "Connection: close" and then closes: left open, the
+        // connection would take a client's further requests only to answer each with 503
+        if (n >= limits.maxRequestsPerSocket) res.shouldKeepAlive = false
+        handler(req, res)
+      },
     )
     server.setTimeout(limits.idleTimeoutMs)
+    // requests already sent past the cap (pipelined) reach no handler
     server.maxRequestsPerSocket = limits.maxRequestsPerSocket
     server.on('connection', (socket) => {
       const key = addressKey(socket.remoteAddress)

@@ -2,7 +2,7 @@
 // are spelled, phone numbers anywhere in a line; the real server's log of the sign-in paths
 // (the GET ones carry tokens, phone and code in the URL) scanned for what should not be there.
 import { Writable } from 'node:stream'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskLine, maskUrl } from './log-mask.ts'
 import { scanText, summary } from './log-scan.ts'
 import { call, form, login, makeApp, type TestApp } from './test-support.ts'
@@ -30,6 +30,7 @@ describe('masking', () => {
     ['a URL without a query', '/files/0123456789abcdef0123456789abcdef.png'],
     ['numbers that are not phones', '{"time":1714567890123,"pid":123456789012345,"ids":"13800138","at":"2013800138000"}'],
     ['empty and already masked values', '/x?code=&token=***'],
+    ['spaced and dashed numbers that are not phones', '{"msg":"2024-01-13 10:20:30, 12 345 678 901"}'],
   ])('keeps %s', (_what, text) => {
     expect(maskLine(text)).toBe(text)
   })
@@ -42,6 +43,17 @@ describe('masking', () => {
     ['a form body in a message', '{"msg":"body phone=13800138000&code=123456"}', '{"msg":"body phone=*******8000&code=***"}'],
     ['a phone in a message, with the country code', '{"msg":"sent to +8613900139000 and 13700001111."}', '{"msg":"sent to +86*******9000 and *******1111."}'],
     ['an error code, which stays', '{"err":{"code":"FST_ERR_CTP_INVALID_MEDIA_TYPE"},"e":{"code":"ECONNRESET"}}', '{"err":{"code":"FST_ERR_CTP_INVALID_MEDIA_TYPE"},"e":{"code":"ECONNRESET"}}'],
+    ['a phone percent-encoded', '{"url":"/sandbox/sms?phone=%31%33%38%30%30%31%33%38%30%30%30"}', '{"url":"/sandbox/sms?phone=*******8000"}'],
+    ['a phone percent-encoded twice', '{"url":"/x?name=%2531%2533%2538%2530%2530%2531%2533%2538%2530%2530%2530"}', '{"url":"/x?name=*******8000"}'],
+    ['a phone partly percent-encoded', '{"url":"/x?name=138%300138000"}', '{"url":"/x?name=*******8000"}'],
+    ['a phone spaced', '{"msg":"call 138 0013 8000 now"}', '{"msg":"call *******8000 now"}'],
+    ['a phone spaced in a URL', '/x?name=138+0013+8000&y=138%200013%208000', '/x?name=*******8000&y=*******8000'],
+    ['a phone dashed', '{"msg":"138-0013-8000, 139 - 0013 - 9000"}', '{"msg":"*******8000, *******9000"}'],
+    ['a phone dashed in a URL', '/x?name=138%2D0013%2d8000', '/x?name=*******8000'],
+    ['a phone in full-width digits', '{"msg":"电话１３８００１３８０００"}', '{"msg":"电话*******8000"}'],
+    ['a phone in full-width digits, percent-encoded', `/x?name=${encodeURIComponent('１３８００１３８０００')}`, '/x?name=*******8000'],
+    ['a phone in full-width digits with a full-width dash and space', '{"msg":"１３８－００１３　８０００"}', '{"msg":"*******8000"}'],
+    ['a spaced phone after the country code', '{"msg":"+86 138 0013 8000"}', '{"msg":"+86 *******8000"}'],
   ])('masks %s in a log line', (_what, line, masked) => {
     expect(maskLine(line)).toBe(masked)
   })
@@ -83,11 +95,13 @@ describe('the scanner', () => {
 describe('the server log', () => {
   let t: TestApp
   let log = ''
+  beforeAll(async () => {
+    const stream = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done() } })
+    t = await makeApp({ logger: { level: 'trace', stream } as never })
+  })
   afterAll(() => t?.close())
 
   it('holds no token, code, signature or phone number of the sign-in paths', async () => {
-    const stream = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done() } })
-    t = await makeApp({ logger: { level: 'trace', stream } as never })
     const token = await login(t.app)
     const grant = (await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { openId: 'sandbox-openid-0002' } })).json()
     const phone = '13766665555'
@@ -110,5 +124,22 @@ describe('the server log', () => {
     const hits = scanText(log, 'server log')
     console.log(`the sign-in paths' server log: ${summary({ files: ['server log'], lines: log.split('\n').length - 1, hits })}`)
     expect(hits).toEqual([])
+  })
+
+  it('holds no phone number written with escapes, blanks, dashes or full-width digits', async () => {
+    const phone = '13755554444'
+    const escaped = [...phone].map((d) => `%3${d}`).join('')
+    const written = [escaped, '137+5555+4444', '137%205555%204444', '137-5555-4444', encodeURIComponent('１３７５５５５４４４'), encodeURIComponent('137 5555 4444')]
+    const before = log.length
+    for (const w of written) {
+      await t.app.inject({ method: 'GET', url: `/noToken/searchEmploye?name=${w}` })
+      await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${w}` })
+    }
+    const lines = log.slice(before)
+    expect(lines.split('\n').filter((l) => l.includes('searchEmploye')).length).toBeGreaterThanOrEqual(written.length)
+    // read as a person would: escapes undone, full-width digits made plain, blanks and dashes dropped
+    const read = decodeURIComponent(decodeURIComponent(lines.replace(/%(?![0-9a-f]{2})/gi, '%25'))).normalize('NFKC').replace(/[\s+-]/g, '')
+    expect(read).not.toContain(phone)
+    expect(read).toContain('*******4444')
   })
 })

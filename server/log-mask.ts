@@ -56,11 +56,41 @@ function maskedValue(name: string, value: string): string {
   return MASK
 }
 
-/** 11-digit mainland mobiles (also after a "86" country code), not inside a longer number. */
-const PHONE = /(?<![0-9])(86)?(1[3-9][0-9]{5})([0-9]{4})(?![0-9])/g
+/** A percent sign, or one encoded again ("%25"). */
+const PCT = '%(?:25)?'
+
+/** One digit in lo..hi as a log may hold it: plain, full-width, or either percent-encoded (UTF-8). */
+function digit(lo: number, hi: number): string {
+  const ascii = `[${lo}-${hi}]`
+  const wide = `[${String.fromCharCode(0xff10 + lo)}-${String.fromCharCode(0xff10 + hi)}]`
+  return `(?:${ascii}|${wide}|${PCT}3${ascii}|${PCT}EF${PCT}BC${PCT}9${ascii})`
+}
+
+/**
+ * What may stand between the digits of a number written for people: blanks and dashes (also
+ * full-width), a form's "+" for a blank, and their percent-encoded forms; a few in a row.
+ */
+const GAP = `(?:[\\s\\-\u2010-\u2015\u3000\uff0d+]|${PCT}(?:20|2D|E3${PCT}80${PCT}80|EF${PCT}BC${PCT}8D)){0,3}`
+const ANY = digit(0, 9)
+
+/**
+ * 11-digit mainland mobiles (also after a "86" country code), not inside a longer number: in
+ * plain digits, full-width ones or percent-encoded, with blanks or dashes between them or not.
+ */
+const PHONE = new RegExp(
+  `(?<![0-9\uff10-\uff19])(86${GAP})?(${digit(1, 1)}${GAP}${digit(3, 9)}(?:${GAP}${ANY}){5})((?:${GAP}${ANY}){4})(?!${ANY})`,
+  'gi',
+)
+
+/** The digits a masked tail keeps, as plain digits. */
+function plainDigits(text: string): string {
+  const decoded = text.replace(new RegExp(`${PCT}(3[0-9]|EF${PCT}BC${PCT}9[0-9])`, 'gi'), (m) => m.slice(-1))
+  // what is left encoded is a gap
+  return decoded.replace(new RegExp(`${PCT}[0-9A-F]{2}`, 'gi'), '').normalize('NFKC').replace(/[^0-9]/g, '')
+}
 
 export function maskPhones(text: string): string {
-  return text.replace(PHONE, (_m, cc: string | undefined, _head: string, last: string) => `${cc ?? ''}*******${last}`)
+  return text.replace(PHONE, (_m, cc: string | undefined, _head: string, last: string) => `${cc ?? ''}*******${plainDigits(last)}`)
 }
 
 /** `name=value` pairs of query strings and form bodies, wherever they stand in the text. */

@@ -4,7 +4,7 @@
 // change wrote drops the kept answers that read it once it commits (db/watch.ts), whichever
 // operation made it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints, type BodyOf, type OperationName } from '../protocol/endpoints.ts'
+import { endpoints, type BodyOf, type Endpoint, type OperationName } from '../protocol/endpoints.ts'
 import type { OperationFields } from '../protocol/fields.ts'
 import type { DB } from './db/schema.ts'
 import { noSession, origin, refuse, Refusal, type Form, type Refused } from './http.ts'
@@ -44,7 +44,8 @@ export interface OpOptions<N extends OperationName> {
   /**
    * Answers of a read are kept under this key (null: do not keep)… An operation that needs a
    * session keeps them per company: the key is always taken with the caller's company, so one
-   * company's answer never reaches another.
+   * company's answer never reaches another. So does an `http` one sent with the session when
+   * the client holds one (the endpoint's `session`) for a signed-in caller; the others share one.
    */
   cacheKey?: (fields: Form<FieldName<N>>) => string | null
   /**
@@ -56,6 +57,9 @@ export interface OpOptions<N extends OperationName> {
 
 /** Operations whose path is public although the client sends its session: the session is optional. */
 const optionalSession = new Set<OperationName>(['employeData'])
+
+/** An `http` operation the client sends with its session when it holds one: the session is optional. */
+const sessionSent = (name: OperationName) => (endpoints[name] as Endpoint).session === true
 
 export function needsSession(name: OperationName): boolean {
   const e = endpoints[name]
@@ -86,11 +90,11 @@ export class OpRegistry {
     if (this.bound.has(key)) throw new Error(`${key} bound twice`)
     this.bound.set(key, all[0])
     const required = needsSession(all[0])
-    const optional = optionalSession.has(all[0])
+    const optional = optionalSession.has(all[0]) || sessionSent(all[0])
     const { market, callers } = this
     if (options.cacheKey && !options.reads?.length) throw new Error(`${all[0]} keeps answers without saying what they read`)
     // signed in or not, its answer may differ: neither one kept answer nor one per company fits
-    if (options.cacheKey && optional) throw new Error(`${all[0]} keeps answers although its session is optional`)
+    if (options.cacheKey && optionalSession.has(all[0])) throw new Error(`${all[0]} keeps answers although its session is optional`)
     const reads = options.reads ?? []
     const config: Record<string, unknown> = {}
     if (options.perMinute) config.rateLimit = { max: options.perMinute, timeWindow: 60_000 }
@@ -140,7 +144,7 @@ export class OpRegistry {
         const base = origin(req)
         const caller = callers.get(req) ?? null
         const own = cacheKey && market.answers.enabled ? cacheKey(fields) : null
-        const key = own === null ? null : required ? `${base} company ${caller!.companyId} ${own}` : `${base} ${own}`
+        const key = own === null ? null : caller ? `${base} company ${caller.companyId} ${own}` : `${base} ${own}`
         if (key !== null) {
           const kept = market.answers.get(key)
           if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)

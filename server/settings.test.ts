@@ -18,6 +18,7 @@ describe('settings', () => {
     [{ PORT: 'http' }, /^PORT must be a port number/],
     [{ NODE_ENV: 'production', SANDBOX: '1' }, /^SANDBOX=1 is refused with NODE_ENV=production .*set ALLOW_SANDBOX=1 too/],
     [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: 'yes' }, /^SANDBOX=1 is refused/],
+    [{ NODE_ENV: 'Production', SANDBOX: '1' }, /^SANDBOX=1 is refused/],
     [{ DATABASE_URL: 'mysql://db/market' }, /^DATABASE_URL must be a postgres:\/\/ address/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number above 0/],
     [{ DATABASE_LISTEN_URL: 'postgres://db/market' }, /^DATABASE_LISTEN_URL goes with DATABASE_URL/],
@@ -54,6 +55,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SANDBOX: '1', ALLOW_SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: true }],
     [{ NODE_ENV: 'production' }, { sandbox: false, sandboxLoopbackOnly: false }],
     [{ NODE_ENV: 'production', SANDBOX: '0', ALLOW_SANDBOX: '1' }, { sandbox: false, sandboxLoopbackOnly: false }],
+    [{ NODE_ENV: 'Production', SANDBOX: '1', ALLOW_SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: true }],
+    [{ NODE_ENV: ' PRODUCTION ', SANDBOX: '1', ALLOW_SANDBOX: '1' }, { sandbox: true, sandboxLoopbackOnly: true }],
   ])('take the sandbox from %o', (env, want) => {
     expect(settingsFromEnv(env)).toMatchObject(want)
   })

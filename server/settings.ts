@@ -144,7 +144,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number (got "${env.PORT}")`)
   const sandbox = env.SANDBOX === '1'
   // the sandbox's codes and payments are simulated: a production start takes it only when told twice
-  const production = env.NODE_ENV === 'production'
+  // "Production" or "PRODUCTION" means the same: a spelling must not turn the guard off
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production'
   if (production && sandbox && env.ALLOW_SANDBOX !== '1') {
     throw new SettingError('SANDBOX=1 is refused with NODE_ENV=production (its SMS codes and payments are simulated); set ALLOW_SANDBOX=1 too to keep it for loopback callers only')
   }

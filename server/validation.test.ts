@@ -53,9 +53,16 @@ function cases(): Case[] {
       }
       if (spec.kind === 'text') {
         out.push([`100 KB in ${key}`, name, withField(key, 'x'.repeat(100 * 1024)), `字段 ${key} 过长`])
+        // PostgreSQL keeps no NUL in a text: refused here, on either engine
+        out.push([`a NUL in ${key}`, name, withField(key, 'a\u0000b'), `字段 ${key} 含有无效字符`])
         continue
       }
       out.push([`a word in ${key}`, name, withField(key, 'abc'), `字段 ${key} ${notANumber[spec.kind]}`])
+      if (spec.kind === 'id' || spec.kind === 'ids') {
+        // past the integer columns' range
+        out.push([`an id of 15 digits in ${key}`, name, withField(key, '999999999999999'), `字段 ${key} 超出范围`])
+        out.push([`2147483648 in ${key}`, name, withField(key, spec.kind === 'ids' ? ['1', '2147483648'] : '2147483648'), `字段 ${key} 超出范围`])
+      }
       if (spec.kind !== 'ids') continue
       out.push([`an id and a word in ${key}`, name, withField(key, ['1', 'x']), `字段 ${key} 应为整数`])
       for (const n of [MAX_IDS + 1, 40_000]) {
@@ -81,6 +88,31 @@ describe('the check of the fields', () => {
     const res = await call(t.app, name, fields, token)
     expect(res.body).toEqual({ code: 301, msg, data: null })
     expect(res.status).toBe(400)
+  })
+
+  it.each<[string, OperationName, FormFields, string]>([
+    ['the largest id', 'Jobdetail', { id: '2147483647' }, '该职位不存在或已删除'],
+    ['the largest id with leading zeros and blanks', 'Jobdetail', { id: ' 0002147483647 ' }, '该职位不存在或已删除'],
+    ['one past it', 'Jobdetail', { id: '2147483648' }, '字段 id 超出范围'],
+    ['a negative one past it', 'Jobdetail', { id: '-2147483648' }, '字段 id 超出范围'],
+    ['the largest ids joined by ","', 'invite', { jobId: 1, employeId: '2147483647,1' }, '雇员不存在'],
+    ['one past it among them', 'invite', { jobId: 1, employeId: '1, 2147483648' }, '字段 employeId 超出范围'],
+    ['the largest ids as repeated keys', 'invite', { jobId: 1, employeId: ['2147483647', '1'] }, '雇员不存在'],
+    ['one past it among repeated keys', 'invite', { jobId: 1, employeId: ['1', '02147483648'] }, '字段 employeId 超出范围'],
+    ['an id sent twice', 'Jobdetail', { id: ['1', '1'] }, ''],
+    ['a text sent twice', 'searchuser', { name: ['a', 'b'] }, ''],
+    ['a text sent twice, once with a NUL', 'searchuser', { name: ['a', 'b\u0000'] }, '字段 name 含有无效字符'],
+    ['a worker to collect past it', 'addCollect', { employeId: '999999999999' }, '请选择要收藏的对象'],
+    ['a company to collect past it', 'addCollect', { employeId: 'c2147483648' }, '请选择要收藏的对象'],
+    ['a collected worker past it', 'removeCollect', { employeId: '999999999999' }, '请选择要取消收藏的对象'],
+    ['a name with a NUL', 'searchuser', { name: 'a\u0000b' }, '字段 name 含有无效字符'],
+    ['a version with a NUL', 'versionConf', { useFor: 'a\u0000' }, '字段 useFor 含有无效字符'],
+    ['a name with other control characters', 'searchuser', { name: 'a\u0001\tb' }, ''],
+  ])('ids and texts within what the store keeps: %s', async (_what, name, fields, msg) => {
+    const res = await call(t.app, name, fields, token)
+    expect(res.status).toBeLessThan(500)
+    if (msg) expect(res.body).toMatchObject({ code: 301, msg })
+    else expect(res.body.code).toBe(0)
   })
 
   const companyForm: FormFields = { companyShortName: '禾岚', typeId: 1, address: '贵阳市', intro: '简介', wechat: 'wx1', linkPhone: '0851-1' }

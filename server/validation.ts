@@ -6,7 +6,7 @@
 // http.ts. Fields the table does not name pass untouched.
 import type { FastifySchemaValidationError } from 'fastify'
 import type { OperationName } from '../protocol/endpoints.ts'
-import { MAX_IDS, operationFields, type FieldKind, type FieldSpec, type FieldTable } from '../protocol/fields.ts'
+import { MAX_ID, MAX_IDS, operationFields, type FieldKind, type FieldSpec, type FieldTable } from '../protocol/fields.ts'
 
 /** A field that failed the check; the error handler answers it as a 301 with this message. */
 export class FieldError extends Error {}
@@ -47,6 +47,18 @@ function valuePattern(spec: FieldSpec, blank: boolean): string | undefined {
   return blank ? `^\\s*(${body}\\s*)?$` : `^\\s*${body}\\s*$`
 }
 
+/** Digits of a number above `limit` (digits too), leading zeros left out: longer, or as long and larger. */
+function above(limit: string): string {
+  const larger = [...limit].flatMap((d, i) => (d === '9' ? [] : [`${limit.slice(0, i)}[${Number(d) + 1}-9]\\d{${limit.length - i - 1}}`]))
+  return [`[1-9]\\d{${limit.length},}`, ...larger].join('|')
+}
+
+/** A whole number past the ids' range, as one value and as an item of a text joined by ",". */
+const TOO_LARGE = `^\\s*[-+]?0*(${above(String(MAX_ID))})\\s*$`
+const TOO_LARGE_ITEM = `(^|,)\\s*0*(${above(String(MAX_ID))})\\s*(,|$)`
+/** What no text may hold: PostgreSQL refuses a NUL in any text. */
+const NUL = '\\u0000'
+
 /** The schema of one field: a text, or a list of texts when its key repeats. */
 function fieldSchema(spec: FieldSpec): Record<string, unknown> {
   // a required number must hold one; a required text only be present (handlers word its emptiness)
@@ -57,12 +69,17 @@ function fieldSchema(spec: FieldSpec): Record<string, unknown> {
       ...(mustHold ? { minLength: 1 } : {}),
       // one text joined by ",": the ids, then their count
       allOf: [{ pattern: '^\\s*(\\d{1,15}\\s*)?(,\\s*(\\d{1,15}\\s*)?)*$' }, { pattern: `^[^,]*(,[^,]*){0,${spec.max - 1}}$` }],
+      not: { type: 'string', pattern: TOO_LARGE_ITEM },
       maxItems: spec.max,
-      items: { type: 'string', pattern: valuePattern(spec, true) },
+      items: { type: 'string', pattern: valuePattern(spec, true), not: { type: 'string', pattern: TOO_LARGE } },
     }
   }
   const pattern = valuePattern(spec, !spec.required)
-  const one = spec.kind === 'text' ? { maxLength: spec.max } : spec.kind === 'num' ? { maxLength: spec.max, pattern } : { pattern }
+  const one =
+    spec.kind === 'text' ? { maxLength: spec.max, not: { type: 'string', pattern: NUL } }
+    : spec.kind === 'num' ? { maxLength: spec.max, pattern }
+    : spec.kind === 'id' ? { pattern, not: { type: 'string', pattern: TOO_LARGE } }
+    : { pattern }
   return {
     type: ['string', 'array'],
     ...(mustHold ? { minLength: 1 } : {}),
@@ -107,5 +124,6 @@ export function fieldMessage(error: FastifySchemaValidationError | undefined, ta
   if (missing || error.keyword === 'minLength') return `缺少字段 ${name}`
   if (error.keyword === 'maxItems' || error.schemaPath.endsWith('/allOf/1/pattern')) return `字段 ${name} 最多 ${spec.kind === 'ids' ? spec.max : MAX_IDS} 项`
   if (error.keyword === 'maxLength' && spec.kind === 'text') return `字段 ${name} 过长`
+  if (error.keyword === 'not') return spec.kind === 'text' ? `字段 ${name} 含有无效字符` : `字段 ${name} 超出范围`
   return `字段 ${name} ${KIND_TEXT[spec.kind]}`
 }

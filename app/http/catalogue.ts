@@ -1,7 +1,7 @@
 // The endpoint catalogue: one function per back-end operation, built from the shared table.
 // Each hands its callback exactly what its flavour's request function completes with, and
 // stays silent when that never happens (expired session, server error, no network).
-import { endpoints, type BodyOf, type FieldsOf, type FieldsOptional, type OperationName, type TokenOperation } from '@protocol/endpoints'
+import { endpoints, type BodyOf, type Endpoint, type FieldsOf, type FieldsOptional, type OperationName, type TokenOperation } from '@protocol/endpoints'
 import type { Fields } from '@/platform/network'
 import type { RequestDescription, TokenResponse } from './request'
 
@@ -29,7 +29,8 @@ export type Operation<N extends OperationName> = FieldsOptional<N> extends true
 export type Catalogue = { [N in OperationName]: Operation<N> }
 
 export interface Transport {
-  http(req: RequestDescription): Promise<unknown>
+  /** `withSession`: the stored session token goes too, when one is held (the table's `session`). */
+  http(req: RequestDescription, withSession?: boolean): Promise<unknown>
   httptoken(req: RequestDescription): Promise<TokenResponse>
 }
 
@@ -45,7 +46,8 @@ export function createCatalogue(transport: Transport): Catalogue {
   const out: Record<string, (fields?: Fields, callback?: (answer: unknown) => void, settled?: (how: Outcome) => void) => void> = {}
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name]
-    const send = ep.flavour === 'httptoken' ? transport.httptoken : transport.http
+    const withSession = (ep as Endpoint).session === true
+    const send = ep.flavour === 'httptoken' ? transport.httptoken : (req: RequestDescription) => transport.http(req, withSession)
     out[name] = (fields, callback, settled) => {
       const req = describe(name, fields)
       let over = false

@@ -274,6 +274,21 @@ describe('what goes over the wire', () => {
     expect(headersOf(init).authorization_token).toBe('abc')
   })
 
+  it('the job detail carries the session when one is held, so that a company sees its own job off the shelf', async () => {
+    const w = wire()
+    w.$ajax.Jobdetail({ id: 8 })
+    w.storage.setSync('token', 'abc')
+    w.$ajax.Jobdetail({ id: 8 })
+    // other token-free operations still go without it
+    w.$ajax.getzhiwei({ typeId: 11 })
+    await settle()
+    expect(w.calls.map((c) => [c.url, headersOf(c.init).authorization_token ?? null])).toEqual([
+      ['https://api.test/noToken/selectJobInfoById', null],
+      ['https://api.test/noToken/selectJobInfoById', 'abc'],
+      ['https://api.test/noToken/selectJobListByJobCondition', null],
+    ])
+  })
+
   it('an empty record sends nothing: no query text, an empty body', async () => {
     const w = wire()
     w.$ajax.getsf({})

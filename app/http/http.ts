@@ -28,7 +28,7 @@ const live = lazy('the request layer', () =>
   ),
 )
 
-export const http = (req: RequestDescription): Promise<any> => live().then((l) => l.http(req))
+export const http = (req: RequestDescription, withSession?: boolean): Promise<any> => live().then((l) => l.http(req, withSession))
 export const httptoken = (req: RequestDescription): Promise<TokenResponse> => live().then((l) => l.httptoken(req))
 /** Sends an `http` request ahead of the screen that will make it (see createHttp). */
 export const prefetch = (req: RequestDescription): Promise<void> => live().then((l) => l.prefetch(req))

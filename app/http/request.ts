@@ -134,11 +134,13 @@ export function createHttp(deps: HttpDeps) {
     setTimeout(forget, EARLY_ANSWER_MS)
   }
 
-  async function http(req: RequestDescription): Promise<unknown> {
+  /** `withSession`: the stored session token goes too, when one is held. */
+  async function http(req: RequestDescription, withSession = false): Promise<unknown> {
     void deps.ui.loading.show({ title: LOADING_TEXT, mask: false })
+    const token = withSession ? storedToken(deps.storage) : ''
     let res
     try {
-      res = await send(req, HTTP_HEADERS)
+      res = await send(req, token ? { ...HTTP_HEADERS, authorization_token: token } : HTTP_HEADERS)
     } catch (e) {
       return noAnswer(e)
     }

@@ -140,8 +140,10 @@ export async function pickOnMap(page: Page, screen: Locator, address: string, at
 
 // ---------------------------------------------------------------- what the server holds
 
-export async function jobOnServer(server: RunningServer, id: number | string) {
-  const res = await fetch(`${server.url}/noToken/selectJobInfoById`, post({ id: String(id) }))
+/** A job as the server holds it, read as its company (a job off the shelf is shown to it alone). */
+export async function jobOnServer(server: RunningServer, id: number | string, token: string) {
+  const asked = post({ id: String(id) })
+  const res = await fetch(`${server.url}/noToken/selectJobInfoById`, { ...asked, headers: { ...asked.headers, authorization_token: token } })
   const body = await res.json()
   expect(body.code).toBe(0)
   return body.data.job

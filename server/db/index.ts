@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteStatement } from 'kysely'
 import type pg from 'pg'
 import {
   postgresExpressions, postgresSchema, sqliteExpressions, sqliteRaw, sqliteSchema, type EngineName, type Expressions, type RawSql,
@@ -126,7 +126,7 @@ function openSqlite(dataDir: string): Store {
   sqlite.pragma('temp_store = MEMORY')
   migrate(sqlite)
   const writes = new WriteWatch()
-  const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) })
+  const db = new Kysely<DB>({ dialect: writes.wrap(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })) })
   const raw = sqliteRaw(sqlite)
   return {
     engine: 'sqlite',
@@ -149,6 +149,21 @@ function openSqlite(dataDir: string): Store {
     async close() {
       await db.destroy()
     },
+  }
+}
+
+/**
+ * Transactions that take the write lock as they begin: one that reads, then writes what it read
+ * (a check and its count), cannot be overtaken in between by another connection to the file, and
+ * waits its turn (busy_timeout) rather than failing at its first write.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
   }
 }
 

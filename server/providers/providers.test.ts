@@ -101,17 +101,18 @@ describe('without the sandbox', () => {
 describe('a sandbox bound to loopback', () => {
   const REMOTE = ['203.0.113.7', '10.0.0.2', '::ffff:192.168.1.5', '2001:db8::1', '128.0.0.1']
   const LOCAL = ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1']
-  const post = (url: string, fields: Record<string, string>, remoteAddress: string) =>
-    t!.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) })
-  const SANDBOX_CALLS: [string, (from: string) => ReturnType<typeof post>][] = [
-    ['the phone', (from) => t!.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${DEMO_PHONE}`, remoteAddress: from })],
-    ['the phone, its path percent-encoded', (from) => t!.app.inject({ method: 'GET', url: `/%73andbox/sms?phone=${DEMO_PHONE}`, remoteAddress: from })],
-    ['the WeChat accounts', (from) => t!.app.inject({ method: 'GET', url: '/sandbox/wechat/accounts', remoteAddress: from })],
-    ['a WeChat grant', (from) => post('/sandbox/wechat/authorize', { openId: 'sandbox-openid-0002' }, from)],
-    ['the pay page', (from) => post('/sandbox/wechat/pay', { prepayid: 'x', confirm: '1' }, from)],
-    ['a push stream', (from) => t!.app.inject({ method: 'GET', url: '/sandbox/push/stream', remoteAddress: from })],
-    ['a market action', (from) => post('/sandbox/market/take-job', { jobId: '1' }, from)],
-    ['an update package', (from) => t!.app.inject({ method: 'GET', url: '/sandbox/update/hlkg-117.apk', remoteAddress: from })],
+  const post = (url: string, fields: Record<string, string>, remoteAddress: string, headers: Record<string, string> = {}) =>
+    t!.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
+  const get = (url: string, remoteAddress: string, headers: Record<string, string> = {}) => t!.app.inject({ method: 'GET', url, remoteAddress, headers })
+  const SANDBOX_CALLS: [string, (from: string, headers?: Record<string, string>) => ReturnType<typeof post>][] = [
+    ['the phone', (from, h) => get(`/sandbox/sms?phone=${DEMO_PHONE}`, from, h)],
+    ['the phone, its path percent-encoded', (from, h) => get(`/%73andbox/sms?phone=${DEMO_PHONE}`, from, h)],
+    ['the WeChat accounts', (from, h) => get('/sandbox/wechat/accounts', from, h)],
+    ['a WeChat grant', (from, h) => post('/sandbox/wechat/authorize', { openId: 'sandbox-openid-0002' }, from, h)],
+    ['the pay page', (from, h) => post('/sandbox/wechat/pay', { prepayid: 'x', confirm: '1' }, from, h)],
+    ['a push stream', (from, h) => get('/sandbox/push/stream', from, h)],
+    ['a market action', (from, h) => post('/sandbox/market/take-job', { jobId: '1' }, from, h)],
+    ['an update package', (from, h) => get('/sandbox/update/hlkg-117.apk', from, h)],
   ]
 
   it('refuses every sandbox route to other callers (403) and changes nothing', async () => {
@@ -140,6 +141,24 @@ describe('a sandbox bound to loopback', () => {
     // login() reads the code from the sandbox phone as the default loopback caller
     expect(await login(t.app)).toMatch(/^[0-9a-f]{64}$/)
     expect((await post('/sandbox/market/take-job', { jobId: '1' }, '::1')).json()).toMatchObject({ ok: true })
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['X-Forwarded-For naming this host', { 'x-forwarded-for': '127.0.0.1' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }],
+    ['an empty X-Real-IP', { 'x-real-ip': '' }],
+    ['X-FORWARDED-FOR in capitals', { 'X-FORWARDED-FOR': '10.0.0.2' }],
+  ])('takes a loopback caller sending %s for a proxy\'s, which is no local caller', async (_what, headers) => {
+    t = await makeApp({ sandboxLoopbackOnly: true })
+    await call(t.app, 'sendnote', { phone: DEMO_PHONE })
+    for (const from of LOCAL) {
+      for (const [what, ask] of SANDBOX_CALLS) {
+        const res = await ask(from, headers)
+        expect([what, from, res.statusCode]).toEqual([what, from, 403])
+      }
+    }
   })
 
   it('is not bound without the setting: a phone on the network reaches the demo sandbox', async () => {

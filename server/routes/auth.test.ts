@@ -1,7 +1,9 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type OperationName } from '../../protocol/endpoints.ts'
+import { Refusal } from '../http.ts'
 import { REPLAY_MS } from '../replay.ts'
+import { MAX_TRIES } from './auth.ts'
 import type { Limits } from '../settings.ts'
 import { call, form, login, makeApp, market, DEMO_PHONE, type FormFields, type TestApp } from '../test-support.ts'
 
@@ -212,6 +214,99 @@ describe('code lockout', () => {
       expect((await signIn('10.2.0.1', phone, wrong(code))).msg).toBe('验证码错误')
       expect((await signIn('10.2.0.1', phone, code)).code).toBe(0)
     }
+  })
+})
+
+describe('codes asked for and tried at once', () => {
+  const PHONE_TODAY = '该手机号今日获取验证码次数过多，请明天再试'
+  /** An operation called from a given client address; a batch of them is sent together. */
+  const from = async (address: string, name: OperationName, fields: FormFields) => {
+    const res = await t.app.inject({
+      method: 'POST', url: endpoints[name].path, remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields),
+    })
+    return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) }
+  }
+  /** Counts what reaches the SMS provider. */
+  const counting = () => {
+    const sms = t.app.market.sms
+    const sent = { n: 0 }
+    t.app.market.sms = { sendCode: async (...args) => (sent.n++, sms.sendCode(...args)) }
+    return sent
+  }
+
+  it('30 guesses at one code at once: no more than five wrong codes are checked, and a right one after them is refused', async () => {
+    t = await makeApp()
+    const phone = '13733330001'
+    const trials: { checked: number; signedIn: number; told: number }[] = []
+    for (let trial = 0; trial < 5; trial++) {
+      await from(`10.7.${trial}.200`, 'sendnote', { phone })
+      const code = await codeFor(phone)
+      // 29 different wrong codes, and the right one sent last
+      const guesses = [...Array.from({ length: 29 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')), code]
+      const answers = await Promise.all(guesses.map((g, i) => from(`10.7.${trial}.${i}`, 'loginById', { phone, code: g, alias: '' })))
+      const checked = Number(await t.one(`SELECT COUNT(*) FROM sms_misses WHERE address LIKE '10.7.${trial}.%'`))
+      trials.push({ checked, signedIn: answers.filter((a) => a.code === 0).length, told: answers.filter((a) => a.msg === '验证码错误').length })
+      t.clock.now += 61_000
+    }
+    console.log(`5 trials of 30 guesses at once → wrong codes checked ${trials.map((r) => r.checked).join(', ')} (allowed 5); the right one accepted in ${trials.filter((r) => r.signedIn).length}`)
+    for (const r of trials) {
+      expect(r.checked).toBeLessThanOrEqual(MAX_TRIES)
+      expect(r.told).toBeLessThanOrEqual(MAX_TRIES - 1)
+      // as one after another: the right code signs in only before the fifth wrong one
+      if (r.signedIn) expect(r.checked).toBeLessThan(MAX_TRIES)
+      expect(r.signedIn).toBeLessThanOrEqual(1)
+    }
+  })
+
+  const phoneNo = (i: number) => `1374444${String(i).padStart(4, '0')}`
+  // blanks around the number, which is read trimmed: each request its own, so none is a resend of another
+  const blanks = (phone: string, i: number) => `${' '.repeat(i % 6)}${phone}${' '.repeat(Math.floor(i / 6))}`
+  it.each<[string, Partial<Limits>, number, (i: number) => [address: string, name: OperationName, phone: string], number]>([
+    ['to one phone from 30 addresses', {}, 30, (i) => [`10.8.0.${i}`, 'sendnote', phoneNo(0)], 1],
+    ['to one phone from one address', {}, 30, (i) => ['10.8.1.1', 'sendnote', blanks(phoneNo(0), i)], 1],
+    ['to 15 phones from one address allowed 10 an hour', { smsPerAddressHour: 10 }, 15, (i) => ['10.8.2.1', 'sendnote', phoneNo(i)], 10],
+    ['for sign-in and phone change to one phone allowed 1 a day, from 20 addresses', { smsPerPhoneDay: 1 }, 20, (i) => [`10.8.3.${i}`, i % 2 ? 'getCode' : 'sendnote', phoneNo(0)], 1],
+    ['for sign-in and phone change to one phone from one address allowed 1 for it', { smsPerAddressPhoneDay: 1 }, 20, (i) => ['10.8.4.1', i % 2 ? 'getCode' : 'sendnote', blanks(phoneNo(0), i)], 1],
+  ])('sends %s at once: as many codes as one after another would', async (what, limits, n, ask, allowed) => {
+    t = await makeApp({ limits })
+    const sent = counting()
+    const answers = await Promise.all(Array.from({ length: n }, (_, i) => {
+      const [address, name, phone] = ask(i)
+      return from(address, name, { phone })
+    }))
+    console.log(`${n} sends ${what} at once → ${sent.n} sent (allowed ${allowed})`)
+    expect(answers.filter((a) => a.status >= 500)).toEqual([])
+    expect(sent.n).toBe(allowed)
+    expect(answers.filter((a) => a.code === 0).length).toBe(allowed)
+    expect(Number(await t.one('SELECT COUNT(*) FROM sms_sends'))).toBe(allowed)
+  })
+
+  it('a send the provider refuses or fails counts against no limit and leaves the code sent before it', async () => {
+    t = await makeApp({ limits: { smsPerPhoneDay: 2 } })
+    const phone = '13733330002'
+    expect((await from('10.9.0.1', 'sendnote', { phone })).code).toBe(0)
+    const before = await t.rows('SELECT * FROM sms_codes')
+    t.clock.now += 61_000
+    const sms = t.app.market.sms
+    let calls = 0
+    t.app.market.sms = {
+      async sendCode() {
+        await new Promise((r) => setTimeout(r, 5))
+        if (++calls % 2) throw new Refusal('短信服务未配置')
+        throw new Error('the SMS service did not answer')
+      },
+    }
+    const failed = await Promise.all(Array.from({ length: 6 }, (_, i) => from(`10.9.1.${i}`, 'sendnote', { phone })))
+    // refused by the provider, failed, or (while one is out) told to wait: none is answered as sent
+    expect(failed.filter((a) => a.code === 0)).toEqual([])
+    expect(calls).toBeGreaterThan(0)
+    expect(await t.rows('SELECT * FROM sms_codes')).toEqual(before)
+    expect(Number(await t.one('SELECT COUNT(*) FROM sms_sends'))).toBe(1)
+    // the phone's second send of the day goes out; a third is over its cap
+    t.app.market.sms = sms
+    expect((await from('10.9.2.1', 'sendnote', { phone })).code).toBe(0)
+    t.clock.now += 61_000
+    expect((await from('10.9.2.2', 'sendnote', { phone })).msg).toBe(PHONE_TODAY)
   })
 })
 

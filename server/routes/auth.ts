@@ -6,6 +6,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { addressKey } from '../connections.ts'
 import { ok, PHONE, refuseWith, text } from '../http.ts'
+import { locked } from '../db/locked.ts'
 import type { Market } from '../market.ts'
 import type { OpContext, OpRegistry } from '../ops.ts'
 import { replayed } from '../replay.ts'
@@ -40,76 +41,94 @@ function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) refuseWith('请输入正确的手机号')
 }
 
+/** What a send and a try lock: the phone's codes and caps, and the address's. */
+const smsLocks = (phone: string, address: string) => [`sms phone ${phone}`, `sms address ${address}`]
+
 export async function issueCode(market: Market, phone: string, purpose: Purpose, { limits, address }: Asker) {
   checkPhone(phone)
-  const { db } = market
   const now = market.now()
-  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
-  if (last && now - last.sent_at < RESEND_MS) {
-    refuseWith(`验证码已发送，请${Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)}秒后再试`)
-  }
-  const sends = async (by: { phone?: string; address?: string; counted?: boolean }, since: number) => {
-    let q = db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n')).where('sent_at', '>', since)
-    if (by.phone !== undefined) q = q.where('phone', '=', by.phone)
-    if (by.address !== undefined) q = q.where('address', '=', by.address)
-    if (by.counted) q = q.where('counted', '=', 1)
-    return Number((await q.executeTakeFirstOrThrow()).n)
-  }
-  // the address first: one client alone cannot spend the phone's cap
-  if ((await sends({ address }, now - HOUR)) >= limits.smsPerAddressHour) refuseWith('获取验证码过于频繁，请稍后再试')
-  if ((await sends({ address, phone, counted: true }, now - DAY)) >= limits.smsPerAddressPhoneDay) refuseWith(PHONE_TODAY)
-  if ((await sends({ phone, counted: true }, now - DAY)) >= limits.smsPerPhoneDay) refuseWith(PHONE_TODAY)
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // sent before it is kept: a send the service refused or failed leaves no code and counts nothing
-  await market.sms.sendCode(phone, code, purpose)
   const row = { phone, purpose, code_hash: codeHash(market, purpose, phone, code), sent_at: now, expires: now + CODE_LIFE_MS, tries: 0 }
-  await db.transaction().execute(async (tx) => {
+  // the checks and the counting of this send in one locked step, so that sends arriving together
+  // are counted one after another; the code is sent once it is counted
+  const reserved = await locked(market, smsLocks(phone, address), async (tx) => {
+    const last = await tx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
+    if (last && now - last.sent_at < RESEND_MS) {
+      refuseWith(`验证码已发送，请${Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)}秒后再试`)
+    }
+    const sends = async (by: { phone?: string; address?: string; counted?: boolean }, since: number) => {
+      let q = tx.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n')).where('sent_at', '>', since)
+      if (by.phone !== undefined) q = q.where('phone', '=', by.phone)
+      if (by.address !== undefined) q = q.where('address', '=', by.address)
+      if (by.counted) q = q.where('counted', '=', 1)
+      return Number((await q.executeTakeFirstOrThrow()).n)
+    }
+    // the address first: one client alone cannot spend the phone's cap
+    if ((await sends({ address }, now - HOUR)) >= limits.smsPerAddressHour) refuseWith('获取验证码过于频繁，请稍后再试')
+    if ((await sends({ address, phone, counted: true }, now - DAY)) >= limits.smsPerAddressPhoneDay) refuseWith(PHONE_TODAY)
+    if ((await sends({ phone, counted: true }, now - DAY)) >= limits.smsPerPhoneDay) refuseWith(PHONE_TODAY)
     await tx
       .insertInto('sms_codes')
       .values(row)
       .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires: row.expires, tries: 0 }))
       .execute()
-    await tx.insertInto('sms_sends').values({ phone, address, sent_at: now }).execute()
-    await tx.deleteFrom('sms_sends').where('sent_at', '<', now - DAY).execute()
-    await tx.deleteFrom('sms_misses').where('at', '<', now - HOUR).execute()
+    const send = await tx.insertInto('sms_sends').values({ phone, address, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+    return { sendId: send.id, previous: last ?? null }
   })
+  try {
+    await market.sms.sendCode(phone, code, purpose)
+  } catch (e) {
+    // a send the service refused or failed leaves no code and counts nothing: the code sent
+    // before it (if any) stands again, unless a later send has replaced this one meanwhile
+    await market.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('sms_sends').where('id', '=', reserved.sendId).execute()
+      const { previous } = reserved
+      if (previous) {
+        await tx.updateTable('sms_codes').set({ code_hash: previous.code_hash, sent_at: previous.sent_at, expires: previous.expires, tries: previous.tries })
+          .where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', row.code_hash).execute()
+      } else {
+        await tx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', row.code_hash).execute()
+      }
+    })
+    throw e
+  }
+  await market.db.deleteFrom('sms_sends').where('sent_at', '<', now - DAY).execute()
+  await market.db.deleteFrom('sms_misses').where('at', '<', now - HOUR).execute()
   return ok(null, '验证码已发送')
 }
 
 /** Checks and uses up the code; refuses with the reason otherwise. */
 export async function useCode(market: Market, phone: string, purpose: Purpose, code: string, { limits, address }: Asker): Promise<void> {
-  const { db } = market
   if (!code) refuseWith('请输入验证码')
   const now = market.now()
-  // before the code is looked at: an address past its wrong tries spends none of the code's
-  const misses = await db.selectFrom('sms_misses').select((eb) => eb.fn.countAll().as('n')).where('address', '=', address).where('at', '>', now - HOUR).executeTakeFirstOrThrow()
-  if (Number(misses.n) >= limits.smsMissesPerAddressHour) refuseWith('验证码错误次数过多，请稍后再试')
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
-  if (!row) refuseWith('请先获取验证码')
-  if (row.expires <= now) {
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
-    refuseWith('验证码已过期，请重新获取')
-  }
-  if (row.tries >= MAX_TRIES) refuseWith('验证码错误次数过多，请重新获取')
   const given = Buffer.from(codeHash(market, purpose, phone, code))
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).where('purpose', '=', purpose).execute()
-    await db.insertInto('sms_misses').values({ address, phone, at: now }).execute()
-    refuseWith(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  // only one request may use a code, even when two arrive together
-  const used = await db
-    .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash)
-    .executeTakeFirst()
-  if (Number(used.numDeletedRows) !== 1) refuseWith('验证码已失效，请重新获取')
-  // the phone's holder is known now: what was sent to it no longer counts against its cap, and
-  // this address's wrong tries at it are forgiven
-  await db.updateTable('sms_sends').set({ counted: 0 }).where('phone', '=', phone).execute()
-  await db.deleteFrom('sms_misses').where('phone', '=', phone).where('address', '=', address).execute()
+  // each try is checked and counted in one locked step: tries arriving together spend the code's
+  // and the address's tries one after another. A wrong try is kept, so its refusal is answered
+  // after the commit rather than thrown inside the transaction.
+  const refusal = await locked(market, smsLocks(phone, address), async (tx): Promise<string | null> => {
+    // before the code is looked at: an address past its wrong tries spends none of the code's
+    const misses = await tx.selectFrom('sms_misses').select((eb) => eb.fn.countAll().as('n')).where('address', '=', address).where('at', '>', now - HOUR).executeTakeFirstOrThrow()
+    if (Number(misses.n) >= limits.smsMissesPerAddressHour) return '验证码错误次数过多，请稍后再试'
+    const row = await tx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
+    if (!row) return '请先获取验证码'
+    if (row.expires <= now) {
+      await tx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
+      return '验证码已过期，请重新获取'
+    }
+    if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+      await tx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).where('purpose', '=', purpose).execute()
+      await tx.insertInto('sms_misses').values({ address, phone, at: now }).execute()
+      return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    }
+    await tx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
+    // the phone's holder is known now: what was sent to it no longer counts against its cap, and
+    // this address's wrong tries at it are forgiven
+    await tx.updateTable('sms_sends').set({ counted: 0 }).where('phone', '=', phone).execute()
+    await tx.deleteFrom('sms_misses').where('phone', '=', phone).where('address', '=', address).execute()
+    return null
+  })
+  if (refusal) refuseWith(refusal)
 }
 
 async function signIn(ctx: OpContext, companyId: number, alias: string, reply: FastifyReply) {

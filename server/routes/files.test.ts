@@ -100,7 +100,7 @@ describe('multi-file upload', () => {
     const files = (await upload('/hlkg/uploadUIs', [{ field: 'file0', filename: 'a.png', data: png }, { field: 'file1', filename: 'v.mp4', data: mp4 }])).data.listMap as { url: string; objectName: string }[]
     const res = await call(t.app, 'fabulg', { ...jobForm, url: files.map((f) => f.url).join(','), objectName: files.map((f) => f.objectName).join(',') }, token)
     expect(res.body.code).toBe(0)
-    const job = (await call(t.app, 'Jobdetail', { id: res.body.data.jobId })).body.data.job
+    const job = (await call(t.app, 'Jobdetail', { id: res.body.data.jobId }, token)).body.data.job
     expect(job.medias).toBe(files.map((f) => `${f.url}==${f.objectName}`).join(','))
     expect(job.state).toBe(3)
   })

@@ -9,7 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const detail = async (id: number) => (await call(t.app, 'Jobdetail', { id })).body.data.job
+// the company's own jobs, under review once posted or edited
+const detail = async (id: number) => (await call(t.app, 'Jobdetail', { id }, token)).body.data.job
 
 /** The members the form loads back, as the texts it sent them. */
 const FORM_MEMBERS = [
@@ -63,5 +64,65 @@ describe('post, then edit: the job comes back as it was sent', () => {
 
   it('a name of spaces is still an empty name', async () => {
     expect((await call(t.app, 'fabulg', { ...jobForm, jobName: '   ' }, token)).body).toMatchObject({ code: 301, msg: '职位名称不能为空' })
+  })
+})
+
+describe('overlapping invitations at once', () => {
+  // each set names workers by their place in the round's own three (or eight) workers
+  it.each<[string, number[][]]>([
+    ['three workers in pairs and all three', [[0, 1], [1, 2], [0, 2], [0, 1, 2]]],
+    ['one worker in eight invitations beside another each', Array.from({ length: 8 }, (_, i) => [0, i + 1])],
+  ])('%s: answered as one after another would be', async (_what, sets) => {
+    const width = Math.max(...sets.flat()) + 1
+    const names = new Map((await t.rows<{ employe_id: number; name: string }>('SELECT employe_id, name FROM workers')).map((w) => [w.employe_id, w.name]))
+    const base = sets.length === 4 ? 100 : 120
+    const workers = (round: number, set: number[]) => set.map((i) => base + round * width + i)
+    const rounds: { answers: { status: number; code: number; msg: string }[]; stored: number[] }[] = []
+    for (let round = 0; round < 4; round++) {
+      const answers = await Promise.all(sets.map((set) => call(t.app, 'invite', { jobId: 2, employeId: workers(round, set) }, token)))
+      const stored = await t.rows<{ employe_id: number }>(`SELECT employe_id FROM invitations WHERE job_id = 2 AND employe_id IN (${workers(round, sets.flat()).join(',')})`)
+      rounds.push({ answers: answers.map((a) => ({ status: a.status, ...a.body })), stored: stored.map((r) => r.employe_id).sort() })
+    }
+    const all = rounds.flatMap((r) => r.answers)
+    console.log(`${rounds.length} rounds of ${sets.length} overlapping invitations at once → ${all.filter((a) => a.status >= 500).length} of ${all.length} answered 500`)
+    rounds.forEach(({ answers, stored }, round) => {
+      // every set overlaps every other: one wins, each other one names those it shares with it
+      const won = sets.filter((_, i) => answers[i].code === 0)
+      expect(won).toHaveLength(1)
+      expect(stored).toEqual(workers(round, won[0]).sort())
+      sets.forEach((set, i) => {
+        if (set === won[0]) return
+        const shared = workers(round, set).filter((w) => workers(round, won[0]).includes(w)).map((w) => names.get(w))
+        expect(answers[i]).toMatchObject({ status: 200, code: 301 })
+        expect(answers[i].msg.split('、').sort()).toEqual(shared.sort())
+      })
+    })
+  })
+})
+
+describe('job detail', () => {
+  // the demo company's jobs 1 (on the shelf), 5 (off it), 7 (rejected), 8 (under review); company B's 10 and 12
+  const asked = async (id: number, tok?: string) => (await call(t.app, 'Jobdetail', { id }, tok)).body
+  let tokenB: string
+  beforeAll(async () => {
+    tokenB = await login(t.app, '13900139000')
+  })
+  it.each<[string, number, 'everyone' | 'owner']>([
+    ['on the shelf', 1, 'everyone'],
+    ['off the shelf', 5, 'owner'],
+    ['rejected', 7, 'owner'],
+    ['under review', 8, 'owner'],
+    ['of company B, on the shelf', 10, 'everyone'],
+    ['of company B, under review', 12, 'owner'],
+  ])('a job %s (%i) is answered to %s', async (_what, id, to) => {
+    const [own, other] = id >= 10 ? [tokenB, token] : [token, tokenB]
+    // the owner first, so that an answer kept for it would show if it reached anyone else
+    expect(await asked(id, own)).toMatchObject({ code: 0, data: { job: { jobId: id } } })
+    for (const [who, tok] of [['signed out', undefined], ['another company', other], ['an ended session', 'f'.repeat(64)]] as const) {
+      const body = await asked(id, tok)
+      if (to === 'everyone') expect([who, body]).toMatchObject([who, { code: 0, data: { job: { jobId: id, phone: expect.any(String) } } }])
+      else expect([who, body]).toEqual([who, { code: 301, msg: '该职位不存在或已删除', data: null }])
+    }
+    expect(await asked(id, own)).toMatchObject({ code: 0, data: { job: { jobId: id } } })
   })
 })

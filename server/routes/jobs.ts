@@ -210,7 +210,9 @@ export function registerJobs(ops: OpRegistry): void {
   ops.op('Jobdetail', async (ctx) => {
     const id = int(ctx.fields, 'id')
     const job = id === null ? null : await jobRecord(ctx.market.db, ctx.origin, id)
-    if (!job) refuseWith('该职位不存在或已删除')
+    // off the shelf, under review or rejected: shown to its own company alone, signed in (the
+    // client sends its session with this call when it holds one)
+    if (!job || (job.state !== 0 && ctx.caller?.companyId !== job.fromCompanyId)) refuseWith('该职位不存在或已删除')
     return ok({ job })
   }, { cacheKey: (f) => `job ${text(f, 'id')}`, reads: ['jobs', 'companies', 'job_comments', 'payment_means', 'ways', 'service_types'] })
 
@@ -269,17 +271,25 @@ export function registerJobs(ops: OpRegistry): void {
     return ctx.market.db.transaction().execute(async (tx) => {
       const job = await ownJob(tx, companyId, int(ctx.fields, 'jobId'))
       if (job.state !== 0) refuseWith('只能邀请雇员应聘已上架的职位')
-      const unique = [...new Set(workerIds)]
+      // sorted: two invitations inserting the same workers take them in one order, so that
+      // neither holds a row the other waits for while waiting for one the other holds
+      const unique = [...new Set(workerIds)].sort((a, b) => a - b)
       const workers = await tx.selectFrom('workers').select(['employe_id', 'name']).where('employe_id', 'in', unique).execute()
       if (workers.length !== unique.length) refuseWith('雇员不存在')
-      const done = await tx.selectFrom('invitations').select('employe_id').where('job_id', '=', job.job_id).where('employe_id', 'in', unique).execute()
-      if (done.length) {
-        const again = new Set(done.map((d) => d.employe_id))
-        // the client adds "已经被邀请过了" after the names
-        refuseWith(workers.filter((w) => again.has(w.employe_id)).map((w) => w.name).join('、'))
-      }
       const now = ctx.market.now()
-      await tx.insertInto('invitations').values(unique.map((e) => ({ company_id: companyId, job_id: job.job_id, employe_id: e, created: now }))).execute()
+      // the check is the insert: a worker invited already, also by an invitation committed a moment
+      // ago, is skipped, and any skipped refuses the whole invitation (rolled back)
+      const added = await tx
+        .insertInto('invitations')
+        .values(unique.map((e) => ({ company_id: companyId, job_id: job.job_id, employe_id: e, created: now })))
+        .onConflict((oc) => oc.columns(['job_id', 'employe_id']).doNothing())
+        .returning('employe_id')
+        .execute()
+      if (added.length !== unique.length) {
+        const fresh = new Set(added.map((a) => a.employe_id))
+        // the client adds "已经被邀请过了" after the names
+        refuseWith(workers.filter((w) => !fresh.has(w.employe_id)).map((w) => w.name).join('、'))
+      }
       return ok(null, '邀请成功')
     })
   }))

@@ -185,12 +185,12 @@ describe('kept answers', () => {
     expect((await call(t.app, 'updateCompanyContract', { contractId: 3, employeId: 9, state: 2 }, token)).body.code).toBe(0)
     expect(await deals()).toBe(before + 1)
 
-    const name = async () => (await call(t.app, 'Jobdetail', { id: 8 })).body.data.job.jobName
+    const name = async () => (await call(t.app, 'Jobdetail', { id: 8 }, token)).body.data.job.jobName
     expect(await name()).toBe('水电维修师傅')
     expect((await call(t.app, 'updateJob', { ...jobForm, jobId: 8, jobName: '电工' }, token)).body.code).toBe(0)
     expect(await name()).toBe('电工')
     // the sandbox's market actions count as changes too
     await market(t.app, 'review-job', { jobId: 8 })
-    expect((await call(t.app, 'Jobdetail', { id: 8 })).body.data.job.state).toBe(0)
+    expect((await call(t.app, 'Jobdetail', { id: 8 }, token)).body.data.job.state).toBe(0)
   })
 })

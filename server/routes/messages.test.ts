@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_PHONE, login, makeApp, market, type TestApp } from '../test-support.ts'
+import { call, DEMO_PHONE, freshDatabase, login, makeApp, market, testDatabaseServer, type TestApp } from '../test-support.ts'
 import { RETRY_MS } from '../sandbox/push.ts'
 
 let t: TestApp
@@ -37,6 +37,40 @@ describe('message lists', () => {
     expect((await call(t.app, 'marreck', { id: mine.applicationId, start: 3 }, token)).body).toMatchObject({ code: 301 })
     expect((await call(t.app, 'marreck', { id: mine.applicationId, start: 1 }, token)).body.code).toBe(0)
     expect((await exchanges()).find((x) => x.applicationId === mine.applicationId)?.status).toBe(1)
+  })
+})
+
+describe('a contact exchange answered both ways at once', () => {
+  const server = testDatabaseServer()
+  it.each<[string, boolean]>([
+    ['on one instance', false],
+    // SQLite is one process's file; two instances share a PostgreSQL database
+    ...(server ? [['on two instances of one database', true] as [string, boolean]] : []),
+  ])('%s: exactly one answer wins, the other is told the request was answered', async (where, two) => {
+    const database = two ? await freshDatabase(server!) : null
+    const apps = database ? await Promise.all([1, 2].map(() => makeApp({ databaseUrl: database.url }))) : [t, t]
+    try {
+      const session = await login(apps[0].app)
+      const rounds: { answers: { code: number; msg: string }[]; stored: number }[] = []
+      for (let worker = 100; worker < 120; worker++) {
+        const { applicationId } = (await market(apps[0].app, 'request-exchange', { employeId: worker })).body
+        const answers = await Promise.all([1, 2].map((start) => call(apps[start - 1].app, 'marreck', { id: applicationId, start }, session)))
+        rounds.push({ answers: answers.map((a) => a.body), stored: Number(await apps[0].one('SELECT status FROM exchanges WHERE application_id = ?', applicationId)) })
+      }
+      const twice = rounds.filter((r) => r.answers.every((a) => a.code === 0)).length
+      console.log(`${rounds.length} exchanges answered both ways at once ${where} → ${twice} answered twice`)
+      for (const { answers, stored } of rounds) {
+        const won = answers.filter((a) => a.code === 0)
+        expect(won).toHaveLength(1)
+        expect(answers.find((a) => a.code !== 0)).toMatchObject({ code: 301, msg: '该请求已处理' })
+        expect(stored).toBe(won[0].msg === '已同意' ? 1 : 2)
+      }
+    } finally {
+      if (database) {
+        for (const a of apps) await a.close()
+        await database.drop()
+      }
+    }
   })
 })
 

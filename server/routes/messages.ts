@@ -146,7 +146,14 @@ export function registerMessages(ops: OpRegistry): void {
       const x = id === null ? undefined : await tx.selectFrom('exchanges').selectAll().where('application_id', '=', id).executeTakeFirst()
       if (!x || x.company_id !== ctx.caller.companyId || x.from_worker !== 1) refuseWith('请求不存在')
       if (x.status !== 0) refuseWith('该请求已处理')
-      await tx.updateTable('exchanges').set({ status: start, answered: ctx.market.now() }).where('application_id', '=', x.application_id).execute()
+      // only a waiting request moves: of two answers arriving together, the second finds it answered
+      const moved = await tx
+        .updateTable('exchanges')
+        .set({ status: start, answered: ctx.market.now() })
+        .where('application_id', '=', x.application_id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) refuseWith('该请求已处理')
       return ok(null, start === 1 ? '已同意' : '已拒绝')
     })
   }))

@@ -1,6 +1,7 @@
 // Workers: the paged list by city and conditions, the search by name, the profile, collections of
 // workers and companies, and the company's contact-exchange requests.
 import { sql } from 'kysely'
+import { MAX_ID } from '../../protocol/fields.ts'
 import type { ExchangeState, WorkerSummary } from '../../protocol/records.ts'
 import type { Db } from '../db/index.ts'
 import { fileUrl, ids, int, km, likeText, num, ok, pageOf, paging, payText, refuseWith, text, timeText, type Form } from '../http.ts'
@@ -60,8 +61,10 @@ export async function exchangeState(db: Db, companyId: number, employeId: number
 /** A collection key: a worker's id, or "c" and a company id for collecting a company. */
 function collectTarget(key: string): { employe_id: number } | { target_company_id: number } | null {
   const company = /^c(\d{1,12})$/.exec(key)
-  if (company) return { target_company_id: Number(company[1]) }
-  return /^\d{1,12}$/.test(key) ? { employe_id: Number(key) } : null
+  const id = Number(company ? company[1] : /^\d{1,12}$/.test(key) ? key : NaN)
+  // an id past what the integer columns hold names no one (and PostgreSQL would refuse to compare it)
+  if (!(id <= MAX_ID)) return null
+  return company ? { target_company_id: id } : { employe_id: id }
 }
 
 /** The list's page and total, compiled once for each combination of conditions and order. */
