@@ -35,6 +35,7 @@ import { registerSandbox } from './sandbox/routes.ts'
 import { limitedServerFactory } from './connections.ts'
 import { maskingStream, maskUrl, type LineSink } from './log-mask.ts'
 import { defaultWechat, limitsWith, type Limits, type WechatSettings } from './settings.ts'
+import { isStorageFull, STORAGE_FULL } from './storage-full.ts'
 import { sweepFiles } from './sweep.ts'
 import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
@@ -257,7 +258,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
     store.writes.listen((w) => void cluster.written(w).catch((err) => clusterLog?.('could not tell the other instances of a change', err)))
   }
   if (options.answerCache === false) market.answers.disable()
-  const swept = await sweepFiles(store.raw, market.filesDir)
+  const swept = await sweepFiles(store.raw, market.filesDir, files)
   const limits = limitsWith(options.limits)
 
   const app = Fastify({
@@ -277,11 +278,15 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
-  app.decorate('uploadQuota', new UploadQuota(limits, market.now, store.raw))
+  const uploadQuota = new UploadQuota(limits, market.now, store, (msg, err) => app.log.warn({ err }, msg))
+  app.decorate('uploadQuota', uploadQuota)
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
+  const released = await uploadQuota.sweep()
+  if (released) app.log.info({ reservations: released }, 'gave back the upload reservations an earlier run left')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())
   app.addHook('onClose', async () => {
+    uploadQuota.close()
     await cluster?.close()
     await store.close()
   })
@@ -316,6 +321,10 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode ?? 500
     if (err instanceof FieldError) return reply.code(400).send(refuse(err.message))
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'refused: storage full')
+      return reply.code(507).send(refuse(STORAGE_FULL))
+    }
     if (status === 429) return reply.code(429).send(refuse('操作过于频繁，请稍后再试'))
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refuse(status === 413 ? '内容过大' : '请求格式有误'))
