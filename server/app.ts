@@ -24,7 +24,7 @@ import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
 import { registerCredit } from './routes/credit.ts'
-import { registerFiles, registerUploads, MAX_VIDEO_BYTES } from './routes/files.ts'
+import { registerFiles, registerUploads, MAX_UPLOAD_FILES, MAX_VIDEO_BYTES } from './routes/files.ts'
 import { registerJobs } from './routes/jobs.ts'
 import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
@@ -314,7 +314,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   })
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 9, fields: 10, fieldSize: 1024, parts: 20 } })
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: MAX_UPLOAD_FILES, fields: 10, fieldSize: 1024, parts: 20 } })
   await app.register(rateLimit, { global: false })
 
   // Refusals raised before a handler runs keep their 4xx status, with a 301 body the client reads.

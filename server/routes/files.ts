@@ -68,20 +68,22 @@ function pluginCode(err: unknown): string | undefined {
   return typeof code === 'string' && code.startsWith('FST_') ? code : undefined
 }
 
-/** The most of a refused body read to its end so that the connection can serve the next request. */
-const DRAIN_MAX_BYTES = 64 * 1024 * 1024
+/** Files one upload may carry (the multipart limit set in app.ts). */
+export const MAX_UPLOAD_FILES = 9
+/** The longest body an upload may be: its files at their largest, with room for the part headers. */
+const MAX_BODY_BYTES = MAX_UPLOAD_FILES * MAX_VIDEO_BYTES + 1024 * 1024
 
 /**
  * An answer given before the body was read to its end leaves the rest unread, and the client's
- * next request on the connection would wait behind it for ever. The rest is read and dropped,
- * so the connection stays usable; a body too long for that is answered with the connection
- * closed after the answer.
+ * next request on the connection would wait behind it for ever (browsers send the whole body
+ * before they read the answer). The rest is read and dropped, so the connection stays usable;
+ * a body longer than any upload may be is answered with the connection closed after the answer.
  */
 function endBody(req: FastifyRequest, reply: FastifyReply): void {
   const raw = req.raw
   if (raw.readableEnded || raw.destroyed) return
   const length = Number(raw.headers['content-length'])
-  if (!Number.isSafeInteger(length) || length > DRAIN_MAX_BYTES) {
+  if (Number.isSafeInteger(length) && length > MAX_BODY_BYTES) {
     reply.header('connection', 'close')
     return
   }
