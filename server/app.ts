@@ -25,7 +25,7 @@ import { registerAuth } from './routes/auth.ts'
 import { registerCompany } from './routes/company.ts'
 import { registerContracts } from './routes/contracts.ts'
 import { registerCredit } from './routes/credit.ts'
-import { registerFiles, registerUploads, MAX_VIDEO_BYTES } from './routes/files.ts'
+import { registerFiles, registerUploads, MAX_UPLOAD_FILES, MAX_VIDEO_BYTES } from './routes/files.ts'
 import { registerJobs } from './routes/jobs.ts'
 import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
@@ -36,6 +36,7 @@ import { registerSandbox } from './sandbox/routes.ts'
 import { limitedServerFactory } from './connections.ts'
 import { maskingStream, maskUrl, type LineSink } from './log-mask.ts'
 import { defaultWechat, limitsWith, type Limits, type WechatSettings } from './settings.ts'
+import { isStorageFull, STORAGE_FULL } from './storage-full.ts'
 import { sweepFiles } from './sweep.ts'
 import { UploadQuota } from './upload-quota.ts'
 import { FieldError } from './validation.ts'
@@ -279,7 +280,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
     })
   }
   if (options.answerCache === false) market.answers.disable()
-  const swept = await sweepFiles(store.raw, market.filesDir)
+  const swept = await sweepFiles(store.raw, market.filesDir, files)
   const limits = limitsWith(options.limits)
 
   const app = Fastify({
@@ -299,11 +300,15 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   app.decorate('limits', limits)
   app.decorate('sandbox', choice.sandbox)
   app.decorate('providersSummary', choice.summary)
-  app.decorate('uploadQuota', new UploadQuota(limits, market.now, store.raw))
+  const uploadQuota = new UploadQuota(limits, market.now, store, (msg, err) => app.log.warn({ err }, msg))
+  app.decorate('uploadQuota', uploadQuota)
   if (swept.temps || swept.orphans) app.log.info(swept, 'swept files left by an earlier run')
+  const released = await uploadQuota.sweep()
+  if (released) app.log.info({ reservations: released }, 'gave back the upload reservations an earlier run left')
   // push streams never end on their own: end them before the server waits for its connections
   app.addHook('preClose', () => market.push.close())
   app.addHook('onClose', async () => {
+    uploadQuota.close()
     await cluster?.close()
     await store.close()
   })
@@ -331,13 +336,17 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   })
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 9, fields: 10, fieldSize: 1024, parts: 20 } })
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: MAX_UPLOAD_FILES, fields: 10, fieldSize: 1024, parts: 20 } })
   await app.register(rateLimit, { global: false })
 
   // Refusals raised before a handler runs keep their 4xx status, with a 301 body the client reads.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode ?? 500
     if (err instanceof FieldError) return reply.code(400).send(refuse(err.message))
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'refused: storage full')
+      return reply.code(507).send(refuse(STORAGE_FULL))
+    }
     if (status === 429) return reply.code(429).send(refuse('操作过于频繁，请稍后再试'))
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refuse(status === 413 ? '内容过大' : '请求格式有误'))

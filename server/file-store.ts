@@ -3,7 +3,7 @@
 // on this machine first (their type is told by content and their size checked before anything
 // is stored); the store then takes the whole file under its final name.
 import { createReadStream, existsSync } from 'node:fs'
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -28,6 +28,15 @@ export interface FileStore {
   /** The stored file, or only `range` of it ("bytes=…"), or null when there is none. */
   get(name: string, range?: string): Promise<StoredObject | null>
   remove(name: string): Promise<void>
+  /** Every stored file, for the start-up sweep of files that no row names. */
+  list(): AsyncIterable<ListedObject>
+}
+
+export interface ListedObject {
+  name: string
+  size: number
+  /** When it was stored, Unix ms. */
+  modified: number
 }
 
 /** A single byte range of a file of `total` bytes, as a Range header asks ("bytes=a-b", "bytes=a-", "bytes=-n"). */
@@ -76,5 +85,24 @@ export class LocalFileStore implements FileStore {
 
   async remove(name: string): Promise<void> {
     await rm(join(this.dir, name), { force: true })
+  }
+
+  async *list(): AsyncIterable<ListedObject> {
+    let names: string[]
+    try {
+      names = await readdir(this.dir)
+    } catch {
+      return
+    }
+    for (const name of names) {
+      // uploads still arriving, not stored files
+      if (name.startsWith('.')) continue
+      try {
+        const s = await stat(join(this.dir, name))
+        if (s.isFile()) yield { name, size: s.size, modified: s.mtimeMs }
+      } catch {
+        // removed meanwhile
+      }
+    }
   }
 }

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { S3Client } from '@aws-sdk/client-s3'
-import type { FileStore, StoredObject } from './file-store.ts'
+import { byteRange, type FileStore, type StoredObject } from './file-store.ts'
 
 export interface S3Settings {
   bucket: string
@@ -26,21 +26,28 @@ export async function s3Store(settings: S3Settings): Promise<FileStore> {
     endpoint: settings.endpoint,
     forcePathStyle: settings.forcePathStyle,
     credentials: settings.credentials,
+    // checksums only where an operation needs one: by default the SDK sends a streamed body
+    // framed with a checksum trailer, which S3-compatible services that do not know that
+    // framing store as the object's content
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   })
   const key = (name: string) => `${settings.prefix}${name}`
   const missing = (err: unknown) => {
     const e = err as { name?: string; $metadata?: { httpStatusCode?: number } }
     return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
   }
-  const exists = async (name: string) => {
+  /** The stored file's size, or null when there is none. */
+  const size = async (name: string) => {
     try {
-      await client.send(new s3.HeadObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
-      return true
+      const head = await client.send(new s3.HeadObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
+      return Number(head.ContentLength ?? 0)
     } catch (err) {
-      if (missing(err)) return false
+      if (missing(err)) return null
       throw err
     }
   }
+  const exists = async (name: string) => (await size(name)) !== null
   const store: FileStore = {
     kind: 's3',
     async putFile(name, tempPath, mime) {
@@ -53,6 +60,14 @@ export async function s3Store(settings: S3Settings): Promise<FileStore> {
       await client.send(new s3.PutObjectCommand({ Bucket: settings.bucket, Key: key(name), Body: bytes, ContentType: mime }))
     },
     async get(name, range) {
+      if (range && /^\s*bytes=-\d+\s*$/.test(range)) {
+        // the last n bytes: some S3-compatible services read "-n" as the first ones, so the
+        // range goes over with its start and end
+        const total = await size(name)
+        if (total === null) return null
+        const part = byteRange(range, total)
+        range = part ? `bytes=${part.start}-${part.end}` : undefined
+      }
       try {
         const r = await client.send(new s3.GetObjectCommand({ Bucket: settings.bucket, Key: key(name), Range: range }))
         const size = Number(r.ContentLength ?? 0)
@@ -69,6 +84,19 @@ export async function s3Store(settings: S3Settings): Promise<FileStore> {
     },
     async remove(name) {
       await client.send(new s3.DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
+    },
+    async *list() {
+      let token: string | undefined
+      do {
+        const page = await client.send(new s3.ListObjectsV2Command({ Bucket: settings.bucket, Prefix: settings.prefix, ContinuationToken: token }))
+        for (const o of page.Contents ?? []) {
+          const name = o.Key?.slice(settings.prefix.length)
+          // keys under the prefix in folders of their own are not this store's
+          if (!name || name.includes('/')) continue
+          yield { name, size: Number(o.Size ?? 0), modified: o.LastModified?.getTime() ?? 0 }
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
     },
   }
   return store

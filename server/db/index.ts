@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type SqliteStatement } from 'kysely'
 import type pg from 'pg'
 import {
   postgresExpressions, postgresSchema, sqliteExpressions, sqliteRaw, sqliteSchema, type EngineName, type Expressions, type RawSql,
@@ -126,7 +126,7 @@ function openSqlite(dataDir: string): Store {
   sqlite.pragma('temp_store = MEMORY')
   migrate(sqlite)
   const writes = new WriteWatch()
-  const db = new Kysely<DB>({ dialect: writes.wrap(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })) })
+  const db = new Kysely<DB>({ dialect: writes.wrap(rollbackWhileOpen(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), sqlite)) })
   const raw = sqliteRaw(sqlite)
   return {
     engine: 'sqlite',
@@ -164,6 +164,27 @@ class ImmediateSqliteDialect extends SqliteDialect {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
     }
     return driver
+  }
+}
+
+/**
+ * SQLite ends a transaction itself on some errors (a full disk, an I/O error). A rollback after
+ * that fails ("cannot rollback - no transaction is active"), and that failure is what the caller
+ * would be told instead of the error that ended the transaction: roll back only an open one.
+ */
+function rollbackWhileOpen(dialect: Dialect, sqlite: Database.Database): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => {
+      const driver = dialect.createDriver()
+      const rollback = driver.rollbackTransaction.bind(driver)
+      driver.rollbackTransaction = async (connection) => {
+        if (sqlite.inTransaction) await rollback(connection)
+      }
+      return driver
+    },
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
   }
 }
 

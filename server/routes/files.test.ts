@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photo } from '../db/pictures.ts'
@@ -69,6 +69,13 @@ describe('single-file upload', () => {
     expect(Number(await t.one('SELECT COUNT(*) AS n FROM files'))).toBe(before)
   })
 
+  it('refuses a body of three file parts and stores none of them', async () => {
+    const before = Number(await t.one('SELECT COUNT(*) AS n FROM files'))
+    const body = await upload('/hlkg/uploadUI', [png, jpeg, gif].map((data, i) => ({ field: 'file', filename: `p${i}.png`, data })))
+    expect(body).toMatchObject({ code: 301, msg: '一次上传的文件过多' })
+    expect(Number(await t.one('SELECT COUNT(*) AS n FROM files'))).toBe(before)
+  })
+
   it('refuses without a session', async () => {
     expect((await upload('/hlkg/uploadUI', [{ field: 'file', filename: 'a.png', data: png }], null)).code).toBe(304)
     expect((await upload('/hlkg/uploadUIs', [{ field: 'file0', filename: 'a.png', data: png }], 'f'.repeat(64))).code).toBe(304)
@@ -103,6 +110,29 @@ describe('multi-file upload', () => {
     const job = (await call(t.app, 'Jobdetail', { id: res.body.data.jobId }, token)).body.data.job
     expect(job.medias).toBe(files.map((f) => `${f.url}==${f.objectName}`).join(','))
     expect(job.state).toBe(3)
+  })
+})
+
+describe('a body cut short', () => {
+  // a client that stops sending (or a proxy that cuts the body) mid-way: in the part headers,
+  // early in the file, at and past the parser's first chunk, just before the closing boundary
+  const boundary = 'cutshort'
+  const whole = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png, Buffer.alloc(300_000, 5),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  it.each([30, 120, 1000, 65_536, 100_000, 200_000, whole.length - 60, whole.length - 3])('at byte %i is refused as malformed and leaves nothing', async (cut) => {
+    const before = Number(await t.one('SELECT COUNT(*) AS n FROM files'))
+    const res = await t.app.inject({
+      method: 'POST', url: '/hlkg/uploadUI',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization_token: token },
+      payload: whole.subarray(0, cut),
+    })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 301, msg: '请求格式有误', data: null }])
+    expect(Number(await t.one('SELECT COUNT(*) AS n FROM files'))).toBe(before)
+    expect(readdirSync(filesDir()).filter((f) => f.startsWith('.upload-'))).toEqual([])
+    expect(Number(await t.one('SELECT COUNT(*) AS n FROM upload_uses WHERE pending = 1'))).toBe(0)
   })
 })
 

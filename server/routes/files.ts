@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import { sql } from 'kysely'
 import type { Envelope, MultiUploadAnswer, StoredFile } from '../../protocol/records.ts'
@@ -15,6 +15,7 @@ import type { Market } from '../market.ts'
 import { sessionToken, type OpRegistry } from '../ops.ts'
 import { replayed } from '../replay.ts'
 import { companyForToken } from '../sessions.ts'
+import { isStorageFull } from '../storage-full.ts'
 import { uploadTicket } from '../upload-quota.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -67,14 +68,36 @@ function pluginCode(err: unknown): string | undefined {
   return typeof code === 'string' && code.startsWith('FST_') ? code : undefined
 }
 
-/** Streams the request's file parts into the store; all or nothing. */
-async function receive(req: FastifyRequest, market: Market, companyId: number, accept: (field: string) => number | null): Promise<StoredFile[]> {
+/** Files one upload may carry (the multipart limit set in app.ts). */
+export const MAX_UPLOAD_FILES = 9
+/** The longest body an upload may be: its files at their largest, with room for the part headers. */
+const MAX_BODY_BYTES = MAX_UPLOAD_FILES * MAX_VIDEO_BYTES + 1024 * 1024
+
+/**
+ * An answer given before the body was read to its end leaves the rest unread, and the client's
+ * next request on the connection would wait behind it for ever (browsers send the whole body
+ * before they read the answer). The rest is read and dropped, so the connection stays usable;
+ * a body longer than any upload may be is answered with the connection closed after the answer.
+ */
+function endBody(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw
+  if (raw.readableEnded || raw.destroyed) return
+  const length = Number(raw.headers['content-length'])
+  if (Number.isSafeInteger(length) && length > MAX_BODY_BYTES) {
+    reply.header('connection', 'close')
+    return
+  }
+  raw.unpipe()
+  raw.resume()
+}
+
+/** Streams the request's file parts into the store; all or nothing. `single`: one file at most. */
+async function receive(req: FastifyRequest, reply: FastifyReply, market: Market, companyId: number, accept: (field: string) => number | null, single = false): Promise<StoredFile[]> {
   if (!req.isMultipart()) refuseWith('请选择要上传的文件')
   const quota = await uploadTicket(req, companyId)
   const stored: { index: number; name: string; path: string; kind: Kind; size: number; kept?: boolean }[] = []
   const temps: string[] = []
-  // an error that a file part's own stream holds is the parser's, not the store's
-  const partFiles: { errored: Error | null }[] = []
+  let failure: { err: unknown } | null = null
   try {
     for await (const part of partsOf(req)) {
       if (part.type !== 'file') continue // plain fields such as "Content-Type" carry nothing we need
@@ -83,21 +106,36 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
         part.file.resume()
         continue
       }
+      // which side failed first: the part's stream (the parser: a body cut short, a broken part)
+      // or ours (a refusal, the quota's database, the temp file's disk); each then ends the other
+      let failed: 'part' | 'ours' | null = part.file.errored ? 'part' : null
+      part.file.once('error', () => void (failed ??= 'part'))
+      if (single && stored.length) refuseWith('一次上传的文件过多')
       await quota.file()
-      partFiles.push(part.file)
       const temp = join(market.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
       temps.push(temp)
+      const ours = (err: Error | null) => {
+        if (err) failed ??= 'ours'
+        return err
+      }
       let head = Buffer.alloc(0)
       let size = 0
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
           size += chunk.length
-          if (size > MAX_VIDEO_BYTES) return done(new Refusal('视频不能超过50MB'))
-          quota.take(chunk.length).then((refused) => done(refused, chunk), done)
+          if (size > MAX_VIDEO_BYTES) return done(ours(new Refusal('视频不能超过50MB')))
+          quota.take(chunk.length).then((refused) => done(ours(refused), chunk), (err: Error) => done(ours(err)))
         },
       })
-      await pipeline(part.file, meter, createWriteStream(temp))
+      const writer = createWriteStream(temp)
+      writer.once('error', (err) => ours(err))
+      try {
+        await pipeline(part.file, meter, writer)
+      } catch (err) {
+        if (failed === 'part' && !(err instanceof Refusal) && !pluginCode(err)) throw new Refusal(MALFORMED)
+        throw err
+      }
       if ((part.file as { truncated?: boolean }).truncated) refuseWith('视频不能超过50MB')
       if (size === 0) refuseWith('文件内容为空')
       const kind = sniff(head)
@@ -112,19 +150,34 @@ async function receive(req: FastifyRequest, market: Market, companyId: number, a
     }
     const now = market.now()
     await market.db.insertInto('files').values(stored.map((s) => ({ object_name: s.name, company_id: companyId, mime: s.kind.mime, size: s.size, created: now }))).execute()
-    await quota.commit()
   } catch (err) {
-    await quota.release()
-    await Promise.all([...temps.map((p) => rm(p, { force: true })), ...stored.filter((s) => s.kept).map((s) => market.files.remove(s.name))])
-    const code = pluginCode(err)
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('一次上传的文件过多')
-    if (!code && partFiles.some((f) => f.errored === err)) throw new Refusal(MALFORMED)
-    throw err
+    failure = { err }
+  } finally {
+    // whatever else fails below, no temp file stays
+    await Promise.all(temps.map((p) => rm(p, { force: true }).catch(() => {})))
   }
-  await Promise.all(temps.map((p) => rm(p, { force: true })))
-  const base = origin(req)
-  return stored.sort((a, b) => a.index - b.index).map((s) => ({ url: fileUrl(base, s.name), objectName: s.name }))
+
+  if (!failure) {
+    // the files are stored and named: a reservation that cannot be turned into the hour's use
+    // lapses on its own, and must not undo the upload
+    await quota.commit().catch((err) => req.log.warn({ err }, 'an upload was stored, but its use could not be counted'))
+    const base = origin(req)
+    return stored.sort((a, b) => a.index - b.index).map((s) => ({ url: fileUrl(base, s.name), objectName: s.name }))
+  }
+
+  const { err } = failure
+  endBody(req, reply)
+  // a file put into the store whose row is missing is found by the next start-up's sweep
+  await Promise.all(stored.filter((s) => s.kept).map((s) => market.files.remove(s.name).catch((e) => req.log.warn({ err: e }, 'could not remove a file of a refused upload'))))
+  await quota.release().catch((e) => {
+    // on a full disk the giving back fails as the upload did: the upload's error is the one logged
+    if (!(isStorageFull(e) && isStorageFull(err))) req.log.warn({ err: e }, 'could not give back an upload\'s reservation; it lapses within a minute')
+  })
+  if (err instanceof Refusal) throw err
+  const code = pluginCode(err)
+  if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('一次上传的文件过多')
+  throw err
 }
 
 /** Whether a saved job, logo, certification or rating still shows the file. */
@@ -143,11 +196,11 @@ async function inUse(market: Market, name: string): Promise<boolean> {
 
 /** The multi-file exchange, which is not an operation of the table. */
 export function registerUploads(app: FastifyInstance): void {
-  app.post('/hlkg/uploadUIs', async (req): Promise<Envelope<MultiUploadAnswer> | Refused | Refused<304>> => {
+  app.post('/hlkg/uploadUIs', async (req, reply): Promise<Envelope<MultiUploadAnswer> | Refused | Refused<304>> => {
     const caller = await companyForToken(app.market, sessionToken(req))
     if (!caller) return noSession()
     try {
-      const listMap = await receive(req, app.market, caller.companyId, (field) => {
+      const listMap = await receive(req, reply, app.market, caller.companyId, (field) => {
         const m = /^file(\d{1,2})$/.exec(field)
         return m ? Number(m[1]) : null
       })
@@ -161,7 +214,7 @@ export function registerUploads(app: FastifyInstance): void {
 
 export function registerFiles(ops: OpRegistry): void {
   ops.op('updateimg', async (ctx) => {
-    const [result] = await receive(ctx.req, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null))
+    const [result] = await receive(ctx.req, ctx.reply, ctx.market, ctx.caller.companyId, (field) => (field === 'file' ? 0 : null), true)
     return ok({ result }, '上传成功')
   })
 
