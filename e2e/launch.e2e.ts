@@ -250,7 +250,8 @@ test('a version check without an answer still reaches the home tab; ret 402 rest
   await expect(page.getByText('登录过期', { exact: true })).toBeVisible()
   await expect(pageOf(page, CODE_LOGIN)).toBeVisible()
   await expect(page.locator('section.page')).toHaveCount(1)
-  await expect(pageOf(page, CODE_LOGIN).locator('.nav-back')).toHaveCount(0)
+  // alone on the stack, its way back leads to the home tab (which it does not take by itself)
+  await expect(pageOf(page, CODE_LOGIN).locator('.nav-back')).toHaveCount(1)
   // past the launch page's delay: no home tab follows
   await page.clock.runFor(2500)
   expect(await topRoute(page)).toBe(CODE_LOGIN)
