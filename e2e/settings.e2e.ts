@@ -94,7 +94,7 @@ test.describe('settings hub', () => {
     await pushSwitch.click()
     await expect(pushSwitch).toHaveAttribute('aria-checked', 'false')
 
-    // feedback: its own bar, the text area focused, 提交 sends nothing
+    // feedback: its own bar, the text area focused, 提交 sends what was typed
     const sent: string[] = []
     page.on('request', (r) => sent.push(new URL(r.url()).pathname))
     await hub.getByText('意见反馈').click()
@@ -131,7 +131,7 @@ test.describe('settings hub', () => {
       await box.getByRole('button', { name: tap }).click()
       await expect(box).toHaveCount(0)
     }
-    expect(sent.filter((p) => p.startsWith('/hlkg/') || p.startsWith('/noToken/'))).toEqual(['/hlkg/getCompanyPhone'])
+    expect(sent.filter((p) => p.startsWith('/hlkg/') || p.startsWith('/noToken/'))).toEqual(['/hlkg/feedback', '/hlkg/getCompanyPhone'])
   })
 
   test('clearing the cache: the gauge runs down, the size falls to 0B, a second clear has nothing more', async ({ server, page }) => {
@@ -351,9 +351,9 @@ test.describe('about page', () => {
     const update = page.getByRole('dialog', { name: '检测到新版本' })
     await expect(update.getByText('检测到新版本')).toBeVisible()
     await expect(update.getByRole('button', { name: '立即更新' })).toBeVisible()
-    // it cannot be closed
+    // it cannot be closed (a tap beside its box, below the bar with the page's way back)
     await page.keyboard.press('Escape')
-    await page.mouse.click(10, 10)
+    await page.mouse.click(10, 400)
     await expect(update).toBeVisible()
   })
 

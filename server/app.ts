@@ -28,6 +28,7 @@ import { registerFiles, registerUploads, MAX_VIDEO_BYTES } from './routes/files.
 import { registerJobs } from './routes/jobs.ts'
 import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
+import { registerFeedback, registerFeedbackSandbox } from './routes/feedback.ts'
 import { registerServices } from './routes/services.ts'
 import { registerWorkers } from './routes/workers.ts'
 import { chooseProviders, type SandboxProviders } from './providers/index.ts'
@@ -339,6 +340,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   registerCredit(ops)
   registerServices(ops)
   registerFiles(ops)
+  registerFeedback(ops)
   ops.assertComplete()
   // the upload exchange and the sandbox (what they write drops kept answers as any change does)
   registerUploads(app)
@@ -347,6 +349,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
     await app.register(async (own) => {
       if (options.sandboxLoopbackOnly) own.addHook('onRequest', loopbackOnly)
       registerSandbox(own, market, sandbox)
+      registerFeedbackSandbox(own, market)
     })
   }
 

@@ -222,4 +222,11 @@ export const migrations: Migration[] = [
   CREATE INDEX upload_uses_address ON upload_uses (address, at);
   CREATE INDEX upload_uses_company ON upload_uses (company_id, at) WHERE pending = 1;
   `,
+  // what companies wrote on the feedback page, with the object names of its pictures
+  (d) => `
+  CREATE TABLE feedback (
+    feedback_id ${d.id}, company_id INTEGER NOT NULL, content TEXT NOT NULL, files TEXT NOT NULL DEFAULT '', created ${d.time} NOT NULL
+  );
+  CREATE INDEX feedback_created ON feedback (created);
+  `,
 ]

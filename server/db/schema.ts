@@ -134,6 +134,7 @@ export interface DB {
     paid_at: number | null
   }
   shares: { share_id: Id; company_id: number | null; scene: string; href: string; created: number }
+  feedback: { feedback_id: Id; company_id: number; content: string; files: string; created: number }
 }
 
 /** Message kinds as the unread counts number them. */
