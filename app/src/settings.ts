@@ -18,6 +18,11 @@ export interface Settings {
   mapTileAttribution: string
   /** Datum of the tiles: "wgs84" or "gcj02". */
   mapTileCoord: 'wgs84' | 'gcj02'
+  /**
+   * How "立即更新" takes on a newer published version: "build" loads the newest build of this web
+   * app; "package" downloads the published installation package and offers it to the system.
+   */
+  appUpdate: 'build' | 'package'
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -30,6 +35,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   mapTileUrl: '',
   mapTileAttribution: '',
   mapTileCoord: 'wgs84',
+  appUpdate: 'build',
 })
 
 /** The loaded settings; defaults until `loadSettings` has run. */
@@ -46,6 +52,7 @@ export function applySettings(raw: unknown): Settings {
     }
   }
   if (settings.mapTileCoord !== 'gcj02') settings.mapTileCoord = 'wgs84'
+  if (settings.appUpdate !== 'package') settings.appUpdate = 'build'
   return settings
 }
 

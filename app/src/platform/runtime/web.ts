@@ -14,7 +14,8 @@ export interface WebRuntimeDeps {
   open?: (url: string) => Window | null
 }
 
-export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
+/** The runtime's cache and package code, which loads with its first use. */
+export function createWebRuntime(deps: WebRuntimeDeps): Omit<RuntimeService, 'updateKind' | 'startNewBuild'> {
   const cacheStorage = () => deps.caches ?? (globalThis as { caches?: CacheStorage }).caches
   // saved files and the service worker's copy of the app itself are not cache to be cleared
   const cacheNames = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE && !n.startsWith(SHELL_CACHE_PREFIX))
