@@ -10,9 +10,9 @@ export interface RuntimeService {
   readonly versionCode: number
   readonly versionName: string
   getAppInfo(): { versionCode: number; versionName: string }
-  /** Bytes held in the app's cache (files kept with saveFile do not count). */
+  /** Bytes held in the app's cache, its copy for starts without network included (files kept with saveFile do not count). */
   getCacheSize(): Promise<{ size: number }>
-  /** Empties the cache; files kept with saveFile stay. */
+  /** Empties the cache; files kept with saveFile and the copy of the app itself stay. */
   clearCache(): Promise<{ removed: number }>
   /** Opens an http(s) address outside the app; any other scheme fails with code 'denied'. */
   openURL(o: { url: string }): Promise<Record<string, never>>
