@@ -1,7 +1,7 @@
 // The feedback page's submit: what `feedback` is sent, or why nothing is.
 import { FEEDBACK_MAX } from '@protocol/fields'
 import type { FieldsOf } from '@protocol/endpoints'
-import type { Pictures } from '../joinOddJob/rating'
+import type { Pictures } from '@/components/picture-uploads'
 
 export const EMPTY_TEXT = '请填写问题和意见'
 export const TOO_LONG = `问题和意见不能超过${FEEDBACK_MAX}字`
