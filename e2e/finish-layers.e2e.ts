@@ -167,3 +167,18 @@ test('the company data editor: back closes its picker, then asks about changed e
   await button(dialog(page), '不保存离开').click()
   await expect(pageOf(page, HOME)).toBeVisible()
 })
+
+test('the home tab\'s filter panel closes on back, and the tab stays', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('hlkg:yhxy', '1')
+    localStorage.setItem('hlkg:fristLogin', '"login"')
+  })
+  await page.goto(`${server.url}/#${HOME}`)
+  const home = pageOf(page, HOME)
+  await home.locator('[data-test="filter"]').click()
+  await expect(page.getByRole('dialog', { name: '筛选' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: '筛选' })).toHaveCount(0)
+  await expect(home).toBeVisible()
+  expect(new URL(page.url()).hash).toBe(`#${HOME}`)
+})
