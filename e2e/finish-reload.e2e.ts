@@ -3,7 +3,7 @@
 // left without saving.
 import { expect, test } from './support/server.ts'
 import {
-  ADDRESS, FORM, INSERT, POSTED, addMedia, button, chooseType, formOf, open, pageOf, pathOf, pick, pickAddress, picture, signIn, tiles, writeText,
+  ADDRESS, FORM, INSERT, POSTED, addMedia, button, chooseType, formOf, open, openForm, pageOf, pathOf, pick, pickAddress, picture, signIn, tiles, writeText,
 } from './support/job-form.ts'
 import { HOME } from './support/company.ts'
 
@@ -85,8 +85,27 @@ test('a job posted from a reloaded form leaves no draft behind', async ({ page, 
   await expect(formOf(page).getByPlaceholder('请填入职位名称')).toHaveValue('')
 })
 
+test('a reload of a job being edited puts the changes back over the loaded job', async ({ page, server }) => {
+  await openForm(page, server, await signIn(server), 1)
+  const form = formOf(page)
+  const people = form.getByPlaceholder('请输入您需要的人数')
+  await expect(people).not.toHaveValue('')
+  const loadedName = await form.getByPlaceholder('请填入职位名称').inputValue()
+  await people.fill('9')
+  await page.reload()
+  await expect(button(formOf(page), '确认修改')).toBeVisible()
+  await expect(people).toHaveValue('9')
+  await expect(form.getByPlaceholder('请填入职位名称')).toHaveValue(loadedName)
+  // left without saving: the next visit shows the job as the server holds it
+  await form.getByRole('button', { name: '返回' }).click()
+  await button(page.locator('.van-dialog'), '不保存离开').click()
+  await openForm(page, server, await signIn(server), 1)
+  await expect(formOf(page).getByPlaceholder('请输入您需要的人数')).not.toHaveValue('9')
+})
+
 test('a reload of the work address page keeps the place and the door number', async ({ page, server }) => {
   await open(page, server, FORM, await signIn(server))
+  await expect(button(formOf(page), '全职')).toBeVisible()
   await formOf(page).locator('[data-test="address"]').click()
   const screen = pageOf(page, ADDRESS)
   await screen.getByPlaceholder('楼号门牌号等 例 3楼209').fill('5栋1单元')
