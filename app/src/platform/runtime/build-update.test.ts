@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installedVersion, startNewBuild } from './build-update'
+import { startNewBuild } from './build-update'
+import { installedVersion } from './build-version'
 
 function keep(initial?: unknown) {
   const m = new Map<string, unknown>(initial === undefined ? [] : [['build', initial]])

@@ -1,25 +1,6 @@
 // Taking on a newer version on the web: the newest build. The published version taken on is
-// kept, so that the app started again counts it as installed; a build whose own version is
-// newer counts as itself.
-import type { StorageService } from '../storage/types'
-
-/** Where the version taken on is kept: a store of its own, apart from the app's keys. */
-export const RUNTIME_STORE = 'hlkg-runtime:'
-const TAKEN = 'build'
-
-type Keep = Pick<StorageService, 'getSync' | 'setSync'>
-
-/** The installed version: the build's own, or a later published one taken on. */
-export function installedVersion(keep: Keep, ownCode: number): number {
-  let taken: unknown
-  try {
-    taken = (keep.getSync(TAKEN) as { version?: unknown } | null)?.version
-  } catch {
-    taken = undefined
-  }
-  const n = Number(taken)
-  return Number.isFinite(n) && n > ownCode ? n : ownCode
-}
+// kept (build-version.ts), so that the app started again counts it as installed.
+import { keepTaken, type Keep } from './build-version'
 
 export interface BuildDeps {
   keep: Keep
@@ -36,11 +17,7 @@ export interface BuildDeps {
  * no worker the page just loads anew, which fetches the page from the network.
  */
 export async function startNewBuild(deps: BuildDeps, version: number): Promise<void> {
-  try {
-    deps.keep.setSync(TAKEN, { version })
-  } catch {
-    /* not kept: the next start offers the update again */
-  }
+  keepTaken(deps.keep, version)
   const wait = deps.wait ?? 4000
   const sw = deps.serviceWorker
   const reg = await sw?.getRegistration().catch(() => undefined)

@@ -3,7 +3,7 @@ import { lazy } from '../lazy'
 import { platformConfig } from '../config'
 import { createWebStorage } from '../storage/web'
 import { openWebAddress } from './open'
-import { RUNTIME_STORE, installedVersion, startNewBuild } from './build-update'
+import { RUNTIME_STORE, installedVersion } from './build-version'
 import { VERSION_CODE, VERSION_NAME, type RuntimeService } from './types'
 
 export type { RuntimeService, UpdateKind } from './types'
@@ -28,13 +28,15 @@ export const runtime: RuntimeService = {
     return platformConfig().appUpdate()
   },
   startNewBuild: ({ version }) =>
-    startNewBuild(
-      {
-        keep,
-        serviceWorker: globalThis.isSecureContext ? globalThis.navigator?.serviceWorker : undefined,
-        reload: () => location.reload(),
-      },
-      version,
+    import('./build-update').then((m) =>
+      m.startNewBuild(
+        {
+          keep,
+          serviceWorker: globalThis.isSecureContext ? globalThis.navigator?.serviceWorker : undefined,
+          reload: () => location.reload(),
+        },
+        version,
+      ),
     ),
   openURL: ({ url }) => openWebAddress(url),
   getCacheSize: () => load().then((r) => r.getCacheSize()),
