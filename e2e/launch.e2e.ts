@@ -44,6 +44,15 @@ async function swipe(page: Page, fromX: number, toX: number, y = 400) {
   await cdp.detach()
 }
 
+// A deployment that hands out the published installation package instead of the newest web
+// build (the phone's way of taking on a new version).
+async function packageUpdates(page: Page) {
+  await page.context().route('**/settings.json', async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, json: { ...(await res.json()), appUpdate: 'package' } })
+  })
+}
+
 const activeDot = (page: Page) =>
   pageOf(page, GUIDE).locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
 
@@ -135,6 +144,7 @@ test('first start: consent, the legal texts, the guide, then the home tab; the n
 
 test('a newer version shows the update dialog; one download at a time; the package is offered, then installed again without a download', async ({ server, page }) => {
   await seasoned(page)
+  await packageUpdates(page)
   // the launch page's own delay before the home tab runs on the page clock
   await page.clock.install()
   await server.market('publish-version', { versionNumber: 117 })
@@ -203,6 +213,7 @@ test('a newer version shows the update dialog; one download at a time; the packa
 
 test('an update with an empty package address says 链接错误', async ({ server, page }) => {
   await seasoned(page)
+  await packageUpdates(page)
   await server.market('publish-version', { versionNumber: 118 })
   // the simulator always publishes an address; empty it in the server's real answer
   await page.route('**/noToken/versionConf*', async (route) => {
@@ -221,6 +232,7 @@ test('an update with an empty package address says 链接错误', async ({ serve
 
 test('a failed download says so and lets the next tap try again', async ({ server, page }) => {
   await seasoned(page)
+  await packageUpdates(page)
   await server.market('publish-version', { versionNumber: 119 })
   await page.route('**/sandbox/update/**', (route) => route.abort('internetdisconnected'))
   await page.goto(`${server.url}/`)
@@ -250,7 +262,8 @@ test('a version check without an answer still reaches the home tab; ret 402 rest
   await expect(page.getByText('登录过期', { exact: true })).toBeVisible()
   await expect(pageOf(page, CODE_LOGIN)).toBeVisible()
   await expect(page.locator('section.page')).toHaveCount(1)
-  await expect(pageOf(page, CODE_LOGIN).locator('.nav-back')).toHaveCount(0)
+  // alone on the stack, its way back leads to the home tab (which it does not take by itself)
+  await expect(pageOf(page, CODE_LOGIN).locator('.nav-back')).toHaveCount(1)
   // past the launch page's delay: no home tab follows
   await page.clock.runFor(2500)
   expect(await topRoute(page)).toBe(CODE_LOGIN)

@@ -105,15 +105,18 @@ test.describe('the messages tab', () => {
     await expect.poll(() => calls.length).toBe(4)
     expect(calls.every((r) => r.headers()['authorization_token'] === token)).toBe(true)
 
-    // a worker takes a job meanwhile; leaving and coming back counts again
+    // a worker takes a job meanwhile: its notice, arriving on the open tab, counts again, and so
+    // does leaving and coming back
     await server.market('take-job', { jobId: 1 })
+    await expect(notice(page)).toContainText('有人接单')
+    await expect(countOf(page, '订单消息')).toHaveText(String(want.order + 1))
     await tab(page, '雇员').click()
     await expect(pageOf(page, HOME)).toBeVisible()
     await tab(page, '消息').click()
     await expect(countOf(page, '订单消息')).toHaveText(String(want.order + 1))
     await expect(badge(page)).toHaveText(String(want.total + 1))
     await requestsSeen(page)
-    expect(calls.length).toBe(6)
+    expect(calls.length).toBe(8)
   })
 
   test('reading the order list with isNum "true" lowers the next count; the audit list shows its verdicts', async ({ page, server }) => {
@@ -299,7 +302,7 @@ test.describe('live notices', () => {
     await expect(countOf(page, '操作类消息')).toHaveText(String(before.ops + 1))
     await expect(badge(page)).toHaveText(String(before.total + 2))
 
-    // with the tab already on top, an opened notice still counts anew
+    // with the tab already on top, the notice counts anew when it arrives, and again when opened
     const calls = sent(page, OPS, UNREAD)
     await server.market('review-job', { jobId: 8 })
     await expect(notice(page)).toContainText('零工审核通知')
@@ -307,7 +310,7 @@ test.describe('live notices', () => {
     await expect(countOf(page, '审核消息')).toHaveText(String(before.audit + 1))
     await expect(badge(page)).toHaveText(String(before.total + 3))
     await requestsSeen(page)
-    expect(calls.map(pathOf)).toEqual([OPS, UNREAD])
+    expect(calls.map(pathOf)).toEqual([OPS, UNREAD, OPS, UNREAD])
   })
 
   test('the server restarted under a running client: the stream comes back by itself, one stream, and a notice still arrives once', async ({ page, server }) => {
@@ -327,7 +330,8 @@ test.describe('live notices', () => {
     await expect(notice(page)).toContainText('重启后的通知')
     // one more notice after it: had a second stream been open, the first would have shown twice by now
     await server.market('take-job', { jobId: 1 })
-    await expect(notice(page).filter({ hasText: '有人接单' })).toBeVisible()
+    // shown once the first has had its time (notices wait their turn)
+    await expect(notice(page).filter({ hasText: '有人接单' })).toBeVisible({ timeout: 10_000 })
     expect(shown.filter((t) => t.includes('重启后的通知'))).toHaveLength(1)
     expect(server.openStreams(alias)).toBe(1)
     await notice(page).filter({ hasText: '有人接单' }).click()

@@ -4,8 +4,24 @@ import type { Page, Request } from '@playwright/test'
 import { expect, test, type RunningServer } from './support/server.ts'
 import { pageOf, storedToken, toast } from './support/page.ts'
 import { signInByCode as signInOnScreen } from './support/company.ts'
+import { cacheSizeText } from '../app/src/views/my/setting/setting-hub.ts'
 
 const HUB = '/src/views/my/setting/index'
+
+/** Bytes of the service worker's copy of the app (its caches are named hlkg-shell-*). */
+const shellBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let n = 0
+    for (const name of (await caches.keys()).filter((k) => k.startsWith('hlkg-shell'))) {
+      const cache = await caches.open(name)
+      for (const req of await cache.keys()) {
+        const res = (await cache.match(req))!
+        const declared = Number(res.headers.get('content-length'))
+        n += declared > 0 ? declared : (await res.blob()).size
+      }
+    }
+    return n
+  })
 const SECURITY = '/src/views/my/setting/securitySettings'
 const AMEND = '/src/views/my/setting/amendPhone'
 const BINDING = '/src/views/my/setting/bindingAccount'
@@ -94,7 +110,7 @@ test.describe('settings hub', () => {
     await pushSwitch.click()
     await expect(pushSwitch).toHaveAttribute('aria-checked', 'false')
 
-    // feedback: its own bar, the text area focused, 提交 sends nothing
+    // feedback: its own bar, the text area focused, 提交 sends what was typed
     const sent: string[] = []
     page.on('request', (r) => sent.push(new URL(r.url()).pathname))
     await hub.getByText('意见反馈').click()
@@ -131,12 +147,19 @@ test.describe('settings hub', () => {
       await box.getByRole('button', { name: tap }).click()
       await expect(box).toHaveCount(0)
     }
-    expect(sent.filter((p) => p.startsWith('/hlkg/') || p.startsWith('/noToken/'))).toEqual(['/hlkg/getCompanyPhone'])
+    expect(sent.filter((p) => p.startsWith('/hlkg/') || p.startsWith('/noToken/'))).toEqual(['/hlkg/feedback', '/hlkg/getCompanyPhone'])
   })
 
-  test('clearing the cache: the gauge runs down, the size falls to 0B, a second clear has nothing more', async ({ server, page }) => {
+  test('clearing the cache: the gauge runs down, the size falls to the app\'s own copy, a second clear has nothing more', async ({ server, page }) => {
     await page.goto(`${server.url}/#${HUB}`)
     await expect(pageOf(page, HUB).getByText('清除缓存')).toBeVisible()
+    // the service worker has kept its copy of the app, which the size counts and clearing leaves
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    // (a start under the worker keeps the settings it read too)
+    await page.reload()
+    await expect(pageOf(page, HUB).locator('[data-test="cache-size"]')).not.toHaveText('')
+    const shell = await shellBytes(page)
+    expect(shell).toBeGreaterThan(0)
     // 2 KiB of cached pictures, and a kept package that clearing must leave
     await page.evaluate(async () => {
       const c = await caches.open('pictures')
@@ -148,7 +171,7 @@ test.describe('settings hub', () => {
     await page.reload()
     const hub = pageOf(page, HUB)
     const size = hub.locator('[data-test="cache-size"]')
-    await expect(size).toHaveText('2.00KB')
+    await expect(size).toHaveText(cacheSizeText(shell + 2048))
 
     await hub.getByText('清除缓存').click()
     const popup = page.locator('.van-popup').filter({ hasText: '清理缓存' })
@@ -157,7 +180,7 @@ test.describe('settings hub', () => {
     // it counts down on the way
     await expect(popup.locator('.van-circle__text')).toHaveText(/^([1-9]\d?)%$/)
     await expect(popup).toBeHidden({ timeout: 6000 })
-    await expect(size).toHaveText('0B')
+    await expect(size).toHaveText(cacheSizeText(shell))
     // the saved package stays, and so does the service worker's copy of the app (hlkg-shell-*)
     expect((await page.evaluate(() => caches.keys())).filter((n) => !n.startsWith('hlkg-shell'))).toEqual(['hlkg-files'])
 
@@ -351,9 +374,9 @@ test.describe('about page', () => {
     const update = page.getByRole('dialog', { name: '检测到新版本' })
     await expect(update.getByText('检测到新版本')).toBeVisible()
     await expect(update.getByRole('button', { name: '立即更新' })).toBeVisible()
-    // it cannot be closed
+    // it cannot be closed (a tap beside its box, below the bar with the page's way back)
     await page.keyboard.press('Escape')
-    await page.mouse.click(10, 10)
+    await page.mouse.click(10, 400)
     await expect(update).toBeVisible()
   })
 

@@ -140,6 +140,7 @@ export interface Answers {
   getservice: Envelope<ServiceRecord[]>
   serviceWxPay: Envelope<PaymentOrder>
   orderServiceRecord: Envelope<PurchaseRecord[]>
+  feedback: Done
 }
 
 /** The body of `name`'s answer. */

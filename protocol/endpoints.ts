@@ -93,6 +93,8 @@ export const endpoints = {
   getservice: { path: '/hlkg/companyService', method: 'get', flavour: 'httptoken', token: false },
   serviceWxPay: { path: '/hlkg/serviceWxPay', method: 'post', flavour: 'httptoken', token: false },
   orderServiceRecord: { path: '/hlkg/orderServiceRecord', method: 'get', flavour: 'httptoken', token: false },
+  // an addition of ours: the feedback page's text and pictures
+  feedback: { path: '/hlkg/feedback', method: 'post', flavour: 'httptoken', token: false },
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

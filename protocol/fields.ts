@@ -98,6 +98,10 @@ const jobForm = {
 
 const none = {}
 
+/** Longest feedback text; at most `FEEDBACK_PICTURES` pictures go with it. */
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_PICTURES = 3
+
 /** A company's move on a contract; two names of the market lead to it. */
 const contractMove = { contractId: id({ required: true }), employeId: id(), state: id({ required: true }) }
 
@@ -204,6 +208,8 @@ export const operationFields = {
   getservice: none,
   serviceWxPay: { serviceId: id({ required: true }) },
   orderServiceRecord: none,
+  // the text, and up to three pictures as the stored-file lists travel ("," joined)
+  feedback: { content: text(FEEDBACK_MAX * 4, { required: true }), url: text(4000), objectName: text(1000) },
 } as const satisfies Record<OperationName, FieldTable>
 
 export type OperationFields = typeof operationFields

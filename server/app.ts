@@ -29,6 +29,7 @@ import { registerFiles, registerUploads, MAX_UPLOAD_FILES, MAX_VIDEO_BYTES } fro
 import { registerJobs } from './routes/jobs.ts'
 import { registerMessages } from './routes/messages.ts'
 import { registerMisc } from './routes/misc.ts'
+import { registerFeedback, registerFeedbackSandbox } from './routes/feedback.ts'
 import { registerServices } from './routes/services.ts'
 import { registerWorkers } from './routes/workers.ts'
 import { chooseProviders, type SandboxProviders } from './providers/index.ts'
@@ -370,6 +371,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
   registerCredit(ops)
   registerServices(ops)
   registerFiles(ops)
+  registerFeedback(ops)
   ops.assertComplete()
   // the upload exchange and the sandbox (what they write drops kept answers as any change does)
   registerUploads(app)
@@ -378,6 +380,7 @@ async function appOn(store: Store, options: AppOptions, opened: { close(): Promi
     await app.register(async (own) => {
       if (options.sandboxLoopbackOnly) own.addHook('onRequest', loopbackOnly)
       registerSandbox(own, market, sandbox)
+      registerFeedbackSandbox(own, market)
     })
   }
 

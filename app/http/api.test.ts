@@ -6,9 +6,9 @@ import type { RequestDescription } from './request'
 const names = Object.keys(endpoints) as OperationName[]
 
 describe('the catalogue over every operation', () => {
-  it('has one operation per endpoint, 73 in all', () => {
+  it('has one operation per endpoint: the 73 of the market and feedback', () => {
     const $ajax = createCatalogue({ http: async () => ({}), httptoken: async () => ({ statusCode: 200, header: {}, data: {} }) })
-    expect(names).toHaveLength(73)
+    expect(names).toHaveLength(74)
     expect(Object.keys($ajax).sort()).toEqual([...names].sort())
   })
 

@@ -126,6 +126,17 @@ describe('answers of the two request functions', () => {
     expect(h.storage.hasSync('userinfo')).toBe(!expired402)
   })
 
+  it('code 304 without a stored token asks to sign in rather than saying the login expired', async () => {
+    const h = setup(ok({ code: 304, msg: 'x' }))
+    const cb = vi.fn()
+    h.$ajax.qiyestatus({}, cb)
+    await settle()
+    await settle()
+    expect(cb).not.toHaveBeenCalled()
+    expect(h.log.filter((l) => l.startsWith('toast'))).toEqual(['toast 请先登录 none'])
+    expect(h.log).toContain('navigateTo /src/views/my/login/index')
+  })
+
   describe('no answer', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())

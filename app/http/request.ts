@@ -174,7 +174,8 @@ export function createHttp(deps: HttpDeps) {
     void deps.ui.loading.hide()
     const code = num(field(res.data, 'code'))
     if (code === 304) {
-      void deps.ui.toast.show({ title: '登录过期', icon: 'none' })
+      // a session that was never there did not expire: the person is asked to sign in
+      void deps.ui.toast.show({ title: token ? '登录过期' : '请先登录', icon: 'none' })
       openLoginOnTop()
       req.swallowed?.()
       return never()

@@ -162,6 +162,7 @@ export function wirePlatform(): void {
     serverSrc,
     sessionToken: () => store.getters.token,
     mapTiles: () => ({ url: settings.mapTileUrl, attribution: settings.mapTileAttribution, coord: settings.mapTileCoord }),
+    appUpdate: () => settings.appUpdate,
   })
 }
 

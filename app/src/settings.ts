@@ -13,12 +13,27 @@ export interface Settings {
   appStoreUrl: string
   /** The picture that goes with a share (absolute, or a path on the page's origin). */
   sharePicture: string
-  /** XYZ tile address for the map picker, e.g. "https://tiles.example/{z}/{x}/{y}.png"; empty = no tiles. */
+  /**
+   * XYZ tile address for the map picker, e.g. "https://tiles.example/{z}/{x}/{y}.png"; empty = no
+   * tiles (a plain grid). OpenStreetMap's public tiles by default; a deployment of any size points
+   * this at its own tile server.
+   */
   mapTileUrl: string
   mapTileAttribution: string
   /** Datum of the tiles: "wgs84" or "gcj02". */
   mapTileCoord: 'wgs84' | 'gcj02'
+  /**
+   * How "立即更新" takes on a newer published version: "build" loads the newest build of this web
+   * app; "package" downloads the published installation package and offers it to the system.
+   */
+  appUpdate: 'build' | 'package'
 }
+
+/** The public tile service the map uses unless the settings name another (or none). */
+export const PUBLIC_TILES = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+} as const
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   serverSrc: '',
@@ -27,9 +42,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   operatorAddress: '',
   appStoreUrl: '',
   sharePicture: '',
-  mapTileUrl: '',
-  mapTileAttribution: '',
+  mapTileUrl: PUBLIC_TILES.url,
+  mapTileAttribution: PUBLIC_TILES.attribution,
   mapTileCoord: 'wgs84',
+  appUpdate: 'build',
 })
 
 /** The loaded settings; defaults until `loadSettings` has run. */
@@ -46,6 +62,7 @@ export function applySettings(raw: unknown): Settings {
     }
   }
   if (settings.mapTileCoord !== 'gcj02') settings.mapTileCoord = 'wgs84'
+  if (settings.appUpdate !== 'package') settings.appUpdate = 'build'
   return settings
 }
 

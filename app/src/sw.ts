@@ -27,6 +27,10 @@ const scope = new URL(self.registration.scope)
 const ownPath = (url: URL, path: string) => url.origin === scope.origin && url.pathname === new URL(path, scope).pathname
 
 self.addEventListener('install', () => void self.skipWaiting())
+// "立即更新" asks a new build's worker that is still waiting to take over at once
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     Promise.all([

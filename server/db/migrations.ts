@@ -231,4 +231,11 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX replays_expires ON replays (expires);
   `,
+  // what companies wrote on the feedback page, with the object names of its pictures
+  (d) => `
+  CREATE TABLE feedback (
+    feedback_id ${d.id}, company_id INTEGER NOT NULL, content TEXT NOT NULL, files TEXT NOT NULL DEFAULT '', created ${d.time} NOT NULL
+  );
+  CREATE INDEX feedback_created ON feedback (created);
+  `,
 ]

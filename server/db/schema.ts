@@ -136,6 +136,7 @@ export interface DB {
   shares: { share_id: Id; company_id: number | null; scene: string; href: string; created: number }
   /** A caller's latest write: its keyed hash, the run that holds it, and once done its sealed answer. */
   replays: { scope: string; request: string; claim: string; sealed: string | null; created: number; expires: number }
+  feedback: { feedback_id: Id; company_id: number; content: string; files: string; created: number }
 }
 
 /** Message kinds as the unread counts number them. */

@@ -109,6 +109,7 @@ const rows: Row[] = [
   ['getservice', {}, 0, [['data', ['serviceId', 'serviceTitle', 'serviceContent', 'amount']]]],
   ['serviceWxPay', { serviceId: 1 }, 0, [['data', ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']]]],
   ['orderServiceRecord', {}, 0, [['data', ['orderNumber', 'serviceTitle', 'serviceContent', 'orderAmount', 'payTime']]]],
+  ['feedback', { content: '很好用' }, 0],
 ]
 
 function dig(body: unknown, path: string): unknown {

@@ -8,6 +8,8 @@ interface Setup {
   status?: number
   downloadFails?: boolean
   installFails?: PlatformError
+  /** The web: the newest build is the update. */
+  build?: { fails?: boolean }
 }
 
 // A fake platform that records what the dialog asked of it.
@@ -37,6 +39,12 @@ function rig(s: Setup) {
       log.push(`install ${filePath}`)
       if (s.installFails) throw s.installFails
       return {}
+    },
+    updateKind: s.build ? 'build' : 'package',
+    async startNewBuild({ version }) {
+      log.push(`new build ${version}`)
+      await new Promise<void>((r) => (releaseDownload = r))
+      if (s.build?.fails) throw new PlatformError('failed', 'no worker')
     },
     toast: (t) => log.push(`toast ${t}`),
     hideLoading: () => log.push('hide loading'),
@@ -147,6 +155,27 @@ describe('update dialog, one tap', () => {
     expect(r.flow.isDownloading()).toBe(false)
     await r.tap()
     expect(r.log).toEqual([`download ${URL_117}`, `download ${URL_117}`])
+  })
+})
+
+describe('update dialog on the web', () => {
+  it('starts the app on the newest build with the published version: no download, no package, one start at a time', async () => {
+    const r = rig({ build: {}, downUrl: URL_117, updpath: SAVED })
+    const first = r.flow.tap()
+    await Promise.resolve()
+    await r.flow.tap()
+    expect(r.log).toEqual(['new build 117'])
+    r.release()
+    await first
+    expect(progressLabel(r.state)).toBe('立即更新')
+  })
+
+  it('a start that fails says so, and the next tap tries again', async () => {
+    const r = rig({ build: { fails: true }, downUrl: URL_117 })
+    await r.tap()
+    expect(r.log).toEqual(['new build 117', 'toast 下载失败，请重试'])
+    await r.tap()
+    expect(r.log).toHaveLength(4)
   })
 })
 

@@ -1,6 +1,7 @@
-// What the update dialog does when its button is tapped: install a package already saved for this
-// version, or download the published one with progress, keep it, and hand it to the installer.
-// One download at a time; only http(s) addresses are fetched.
+// What the update dialog does when its button is tapped. On the web the newest build is the new
+// version: the app starts again on it. Where packages are installed: install a package already
+// saved for this version, or download the published one with progress, keep it, and hand it to
+// the installer. One update at a time; only http(s) addresses are fetched.
 import { isWebAddress } from '@/platform/runtime'
 
 export interface VersionRecord {
@@ -23,6 +24,9 @@ export interface UpdateDeps {
     saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>
   }
   installPackage(o: { filePath: string }): Promise<unknown>
+  /** How this platform takes on a new version: the newest build (the web), or a package. */
+  updateKind: 'build' | 'package'
+  startNewBuild(o: { version: number }): Promise<void>
   toast(text: string): void
   hideLoading(): void
   alert(content: string): void
@@ -86,9 +90,20 @@ export function createUpdateFlow(state: UpdateState, loaddata: VersionRecord, de
     state.i = 0
   }
 
+  async function newBuild() {
+    downloading = true
+    try {
+      await deps.startNewBuild({ version: Number(loaddata.versionNumber) })
+    } catch {
+      deps.toast('下载失败，请重试')
+      downloading = false
+    }
+  }
+
   /** The button's tap; resolves when this tap's work is over. */
   async function tap(): Promise<void> {
     if (downloading) return
+    if (deps.updateKind === 'build') return newBuild()
     const saved = savedPackage(deps.storage.getSync(UPDPATH_KEY), loaddata.versionNumber)
     if (saved) {
       await install(saved)

@@ -3,6 +3,7 @@
 // platform layer never reaches up into the app's settings, request layer or store; until the
 // app has wired them, services talk to the page's own origin without a session.
 import type { CoordType } from './location/types'
+import type { UpdateKind } from './runtime/types'
 
 export interface MapTiles {
   /** XYZ tile address; empty = no tiles. */
@@ -17,12 +18,15 @@ export interface PlatformConfig {
   /** The signed-in session's token, or the empty text. */
   sessionToken(): string
   mapTiles(): MapTiles
+  /** How a newer published version is taken on ('build' on the web unless told otherwise). */
+  appUpdate(): UpdateKind
 }
 
 const defaults: PlatformConfig = {
   serverSrc: () => (typeof location !== 'undefined' ? location.origin : ''),
   sessionToken: () => '',
   mapTiles: () => ({ url: '', attribution: '', coord: 'wgs84' }),
+  appUpdate: () => 'build',
 }
 
 let current: PlatformConfig = defaults

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CERTIFICATION, JOB_FORM, MESSAGES_REFRESH, MESSAGES_TAB, createMidButtonHandler, createNoticeOpenedHandler, followSession, noticeType, runBadgeChain } from './app-events'
+import {
+  CERTIFICATION, JOB_FORM, MESSAGES_REFRESH, MESSAGES_TAB, createMidButtonHandler, createNoticeOpenedHandler, createNoticeReceivedHandler, followSession, noticeType,
+  runBadgeChain,
+} from './app-events'
 
 type Cb = (answer: { data?: any }) => void
 
@@ -117,6 +120,16 @@ describe('received notices', () => {
   ])('%j has type %j', (notice, type) => {
     expect(noticeType(notice)).toBe(type)
   })
+
+  it.each([
+    [MESSAGES_TAB, [MESSAGES_REFRESH]],
+    ['/src/views/home/components/oddJob', []],
+    [undefined, []],
+  ])('on top %s: the messages tab is asked to count %j', (top, want) => {
+    const emitted: string[] = []
+    createNoticeReceivedHandler({ topRoute: () => top, emit: (n) => void emitted.push(n) })()
+    expect(emitted).toEqual(want)
+  })
 })
 
 describe('opened notices', () => {
@@ -141,22 +154,24 @@ describe('the notice stream follows the session', () => {
   function session(token: string, alias: string) {
     let watcher: (t: string) => void = () => {}
     const cleared: number[] = []
+    const badges: number[] = []
     let kept = alias
     followSession({
       token: () => token,
       watchToken: (cb) => (watcher = cb),
       hasAlias: () => !!kept,
       clearAlias: async () => void (cleared.push(1), (kept = '')),
+      removeBadge: (o) => void badges.push(o.index),
     })
-    return { cleared, change: (t: string) => watcher(t), bind: (a: string) => (kept = a) }
+    return { cleared, badges, change: (t: string) => watcher(t), bind: (a: string) => (kept = a) }
   }
 
-  it('signing out clears the alias; signing in leaves it', () => {
+  it('signing out clears the alias and the messages badge; signing in leaves them', () => {
     const s = session('tok', 'a1')
     s.change('tok2')
-    expect(s.cleared).toHaveLength(0)
+    expect([s.cleared, s.badges]).toEqual([[], []])
     s.change('')
-    expect(s.cleared).toHaveLength(1)
+    expect([s.cleared, s.badges]).toEqual([[1], [2]])
   })
 
   it('a start without a session drops a kept alias; with one it keeps it', () => {

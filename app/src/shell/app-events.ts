@@ -78,21 +78,35 @@ export function createNoticeOpenedHandler(deps: NoticeOpenedDeps): () => void {
 }
 
 /**
- * The notice stream belongs to a session: once the token is gone (sign-out), the device's alias
- * is cleared and the stream closes; a start without a session does not reopen a kept one.
+ * A notice received while the messages tab is on top: its counts are asked anew (a tab that is
+ * not on top counts when it is next shown).
+ */
+export function createNoticeReceivedHandler(deps: Pick<NoticeOpenedDeps, 'topRoute' | 'emit'>): () => void {
+  return () => {
+    if (deps.topRoute() === MESSAGES_TAB) deps.emit(MESSAGES_REFRESH)
+  }
+}
+
+/**
+ * The notice stream and the messages badge belong to a session: once the token is gone
+ * (sign-out), the device's alias is cleared, the stream closes and the badge goes (its count is
+ * no longer the person's); a start without a session does not reopen a kept stream.
  */
 export function followSession(deps: {
   token(): string
   watchToken(cb: (token: string) => void): unknown
   hasAlias(): boolean
   clearAlias(): Promise<unknown>
+  removeBadge(o: { index: number }): void
 }): void {
   const clear = () => {
     if (deps.hasAlias()) deps.clearAlias().catch((e) => console.warn('push: the alias could not be cleared', e))
   }
   if (!deps.token()) clear()
   deps.watchToken((token) => {
-    if (!token) clear()
+    if (token) return
+    clear()
+    deps.removeBadge({ index: MESSAGES_TAB_INDEX })
   })
 }
 

@@ -213,7 +213,7 @@ describe('the page host', () => {
     expect(formState.addressDes).toBe('观山湖区')
   })
 
-  it('draws the platform bar with the title and a back control only over a page below', async () => {
+  it('draws the platform bar with the title and a back control, leading home when nothing is below', async () => {
     expect(section('/src/views/index').find('.nav-bar').exists()).toBe(false)
     await navigateTo({ url: '/src/views/employer/emIssueAddJob' })
     await settle()
@@ -223,11 +223,13 @@ describe('the page host', () => {
     await settle()
     expect(nav.currentPage()?.route).toBe('/src/views/index')
 
-    // opened alone (as from a hash) it has no way back
+    // opened alone (as from a hash or a reload) its way back leads to the home tab
     await nav.reLaunch({ url: '/src/views/employer/emIssueAddJob' })
     await settle()
     expect(section('/src/views/employer/emIssueAddJob').find('.nav-title').text()).toBe('发布职位')
-    expect(section('/src/views/employer/emIssueAddJob').find('.nav-back').exists()).toBe(false)
+    await section('/src/views/employer/emIssueAddJob').find('.nav-back').trigger('click')
+    await settle()
+    expect(nav.currentPage()?.route).toBe('/src/views/home/components/oddJob')
   })
 
   it('keeps tab pages alive across switches until a relaunch', async () => {

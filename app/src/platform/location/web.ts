@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors'
+import { openLayer } from '../navigation/layer'
 import { convert, validPoint } from './coords'
 import { DEFAULT_CENTER, type CoordType, type LocationService, type Position } from './types'
 
@@ -35,12 +36,19 @@ export function createWebLocation(deps: WebLocationDeps): LocationService {
     })
   }
 
-  async function loadOverlay() {
+  // The map is a layer of the page on top: the system back closes it (as leaving it), and so
+  // does its page leaving the top.
+  async function showOverlay(o: import('./map-overlay').OverlayOptions) {
+    let m: typeof import('./map-overlay')
     try {
-      return await import('./map-overlay')
+      m = await import('./map-overlay')
     } catch (e) {
       throw new PlatformError('unavailable', 'the map could not be loaded', { cause: e })
     }
+    const overlay = m.mountOverlay(o)
+    const layer = openLayer(() => overlay.close())
+    void overlay.result.then(() => layer.close())
+    return overlay
   }
 
   return {
@@ -51,8 +59,7 @@ export function createWebLocation(deps: WebLocationDeps): LocationService {
       const tiles = deps.tiles()
       const given = validPoint(o.latitude, o.longitude)
       const start = given ? convert({ latitude: Number(o.latitude), longitude: Number(o.longitude) }, type, tiles.coord) : convert(DEFAULT_CENTER, 'wgs84', tiles.coord)
-      const { mountOverlay } = await loadOverlay()
-      const overlay = mountOverlay({ mode: 'pick', center: start, tileUrl: tiles.url, attribution: tiles.attribution, address: o.address ?? '' })
+      const overlay = await showOverlay({ mode: 'pick', center: start, tileUrl: tiles.url, attribution: tiles.attribution, address: o.address ?? '' })
       if (!given) {
         getLocation({ timeout: 8000 })
           .then((p) => overlay.recenter(convert(p, 'wgs84', tiles.coord)))
@@ -69,8 +76,7 @@ export function createWebLocation(deps: WebLocationDeps): LocationService {
       if (!o || !validPoint(o.latitude, o.longitude)) throw new PlatformError('failed', 'no place to show')
       const tiles = deps.tiles()
       const center = convert({ latitude: Number(o.latitude), longitude: Number(o.longitude) }, o.type ?? 'wgs84', tiles.coord)
-      const { mountOverlay } = await loadOverlay()
-      mountOverlay({ mode: 'view', center, tileUrl: tiles.url, attribution: tiles.attribution, name: o.name ?? '', address: o.address ?? '' })
+      await showOverlay({ mode: 'view', center, tileUrl: tiles.url, attribution: tiles.attribution, name: o.name ?? '', address: o.address ?? '' })
       return {}
     },
   }

@@ -1,10 +1,12 @@
-// Keeps the browser's history in step with the page stack: one history entry per page, the
-// hash naming the top page, and the browser's back button closing one page.
+// Keeps the browser's history in step with the page stack: one history entry per page and one
+// per open layer (marked as such, under its page's hash), the hash naming the top page, and the
+// browser's back button closing one layer or page.
 //
 // history.go() is asynchronous, so changes are queued and a pending go() waits for its
 // popstate before the next change is written.
 
 const KEY = 'navIdx'
+const LAYER = 'navLayer'
 
 export type UserPop =
   | { kind: 'back'; n: number }
@@ -15,6 +17,10 @@ export interface HistorySync {
   /** Stamps the entry the app opened on and returns the target its hash names ('' for none). */
   start(): string
   push(target: string): void
+  /** An entry for a layer opened over the page on top. */
+  pushLayer(target: string): void
+  /** Back over the entries of `n` layers that closed by themselves. */
+  dropLayers(n: number): void
   replace(target: string): void
   back(n: number, target: string): void
   /** Back to the entry of the stack's root, then name the new root there. */
@@ -22,7 +28,7 @@ export interface HistorySync {
   dispose(): void
 }
 
-type Op = { op: 'push' | 'replace'; idx: number; target: string } | { op: 'go'; delta: number }
+type Op = { op: 'push' | 'replace'; idx: number; target: string; layer?: boolean } | { op: 'go'; delta: number }
 
 export interface HistoryHandlers {
   /** The person went back or forward, or typed a hash; `forward` answers whether it pushed. */
@@ -55,7 +61,8 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers): Histo
         h.go(op.delta)
       } else {
         const method = op.op === 'push' ? 'pushState' : 'replaceState'
-        h[method]({ ...(h.state ?? {}), [KEY]: op.idx }, '', '#' + op.target)
+        const { [LAYER]: _, ...kept } = (h.state ?? {}) as Record<string, unknown>
+        h[method]({ ...kept, [KEY]: op.idx, ...(op.layer ? { [LAYER]: true } : {}) }, '', '#' + op.target)
       }
     }
   }
@@ -80,6 +87,10 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers): Histo
     } else if (idx < cur && cur - idx <= depth - 1) {
       depth -= cur - idx
       handlers.onUserPop({ kind: 'back', n: cur - idx })
+    } else if (idx === cur + 1 && (ev.state as Record<string, unknown> | null)?.[LAYER]) {
+      // forward onto the entry of a layer that has closed: there is nothing to reopen
+      queue.push({ op: 'go', delta: -1 })
+      run()
     } else if (idx === cur + 1 && handlers.onUserPop({ kind: 'forward', target })) {
       depth += 1
     } else if (idx !== cur) {
@@ -101,6 +112,18 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers): Histo
     push(target) {
       depth += 1
       queue.push({ op: 'push', idx: base + depth - 1, target })
+      run()
+    },
+    pushLayer(target) {
+      depth += 1
+      queue.push({ op: 'push', idx: base + depth - 1, target, layer: true })
+      run()
+    },
+    dropLayers(n) {
+      const steps = Math.min(n, depth - 1)
+      if (steps <= 0) return
+      depth -= steps
+      queue.push({ op: 'go', delta: -steps })
       run()
     },
     replace(target) {

@@ -44,6 +44,13 @@ export const onPageScroll = makeHook<{ scrollTop: number }>('pageScroll')
  */
 export const onBackPress = makeHook('backPress') as (cb: () => boolean | void) => void
 
+/**
+ * A guard on the person's way off this page (the system back, its back arrow): answers true to
+ * let it go, false to keep it, or a promise of either (after asking the person). Code that
+ * leads elsewhere by itself (a redirect after a submit) passes no guard.
+ */
+export const onLeave = makeHook('leave') as (cb: () => boolean | Promise<boolean>) => void
+
 /** Registers the state record of a page that the page above writes into (see pageBelow). */
 export function definePage(state: object): void {
   const page = currentPage('definePage')

@@ -6,6 +6,7 @@ import * as stack from './stack'
 import type { Entry, NavState, RouteRules, Transition } from './stack'
 import { formatTarget, parseTarget, type Target } from './route'
 import { createHistorySync, type HistorySync, type UserPop } from './history'
+import * as layerStack from './layers'
 
 type Listener = (arg?: any) => void
 
@@ -39,6 +40,16 @@ export interface NavigatorOptions {
   window?: Window | null
 }
 
+/** An open layer, as its owner holds it. */
+export interface LayerHandle {
+  /** The layer closed by itself (its own buttons): its history entry goes. */
+  close(): void
+  readonly open: boolean
+}
+
+/** What a leave guard answers: the page may go (true), may not (false), or later. */
+export type LeaveVerdict = boolean | Promise<boolean>
+
 export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(registry: Registry, options: NavigatorOptions = {}) {
@@ -50,6 +61,8 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
   const state: ShallowRef<NavState> = shallowRef(stack.initialNav)
   const pages = new Map<number, PageRuntime>()
   const topListeners = new Set<(p: PageRuntime | undefined) => void>()
+  let layers: layerStack.Layers = []
+  let nextLayer = 1
   let history: HistorySync | null = null
   let resolveFirstReady!: () => void
   const firstReady = new Promise<void>((r) => (resolveFirstReady = r))
@@ -91,9 +104,28 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
     flush(page)
   }
 
-  function apply(t: Transition, mode: HistoryMode, animation?: string): NavResult {
+  // Closes the layers of every page but the one on top; `writeHistory` takes their entries out
+  // of history too (a change made by code: the person's own back has already passed them).
+  function closeLayersBelow(topId: number | undefined, writeHistory: boolean) {
+    const { taken, rest } = layerStack.notOn(layers, topId)
+    if (!taken.length) return
+    layers = rest
+    if (writeHistory) history?.dropLayers(taken.length)
+    for (const l of taken) closeQuietly(l)
+  }
+
+  function closeQuietly(l: layerStack.Layer) {
+    try {
+      l.close()
+    } catch (e) {
+      console.error('[navigation] a layer failed to close', e)
+    }
+  }
+
+  function apply(t: Transition, mode: HistoryMode, animation?: string, layerHistory = mode !== 'none'): NavResult {
     if (!t.result.ok) return t.result
     const before = stack.top(state.value)
+    if (before?.id !== stack.top(t.state)?.id) closeLayersBelow(stack.top(t.state)?.id, layerHistory)
     for (const e of stack.livePages(t.state)) {
       if (pages.has(e.id)) continue
       pages.set(e.id, {
@@ -146,7 +178,7 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
   function navigateBack(o: { delta?: number } = {}, mode: HistoryMode = 'back'): NavResult {
     const before = state.value.stack.length
     const t = stack.back(state.value, o.delta ?? 1)
-    const result = apply(t, 'none')
+    const result = apply(t, 'none', undefined, mode === 'back')
     if (result.ok && history && mode === 'back') {
       const now = stack.top(state.value)!
       history.back(before - state.value.stack.length, formatTarget(now.route, now.query))
@@ -163,9 +195,9 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
     return result
   }
 
-  // The system back on a page that takes it over: history has already gone back one entry, so
-  // when the page is still on top afterwards its entry is written again.
-  function backTakenOver(): boolean {
+  // The system back on a page that takes it over. `restore`: history has already gone back one
+  // entry, so when the page is still on top afterwards its entry is written again.
+  function backTakenOver(restore: boolean): boolean {
     const page = topPage()
     const listeners = [...(page?.listeners.get('backPress') ?? [])]
     if (!page || !listeners.length) return false
@@ -177,18 +209,100 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
         console.error(`[navigation] backPress handler of ${page.entry.route} failed`, e)
       }
     }
-    if (taken && topPage() === page && history) history.push(formatTarget(page.entry.route, page.entry.query))
+    if (taken && restore && topPage() === page && history) history.push(formatTarget(page.entry.route, page.entry.query))
     return taken
   }
 
+  // Asks the top page's leave guards whether it may go: true or false when all have answered at
+  // once, else a promise of the answer (a guard that asks the person).
+  function leaveVerdict(page: PageRuntime): LeaveVerdict {
+    const answers: LeaveVerdict[] = []
+    for (const cb of [...(page.listeners.get('leave') ?? [])]) {
+      try {
+        answers.push(cb() as unknown as LeaveVerdict)
+      } catch (e) {
+        console.error(`[navigation] leave guard of ${page.entry.route} failed`, e)
+      }
+    }
+    if (answers.every((a) => a === true || a === undefined)) return true
+    if (answers.some((a) => a === false)) return false
+    return Promise.all(answers).then((all) => all.every((a) => a !== false), () => false)
+  }
+
+  // One step back by the person: the system back (`system`, history already moved) or a page's
+  // back arrow. Guards may hold the page; the system back then lets the page take it over (its
+  // backPress handlers); otherwise one page goes, or with none below the home tab comes.
+  function stepBack(system: boolean): boolean {
+    const page = topPage()
+    if (!page) return false
+    const go = (restored: boolean) => {
+      if (topPage() !== page) return
+      if (system && backTakenOver(!restored)) return
+      if (system && !restored) navigateBack({ delta: 1 }, 'none')
+      else if (state.value.stack.length > 1) navigateBack({ delta: 1 })
+      else home()
+    }
+    const verdict = leaveVerdict(page)
+    if (verdict === true) {
+      go(false)
+      return true
+    }
+    // held or asking: the page stays, with its history entry back while the question is open
+    if (system && history) history.push(formatTarget(page.entry.route, page.entry.query))
+    if (verdict !== false) void verdict.then((ok) => ok && go(true))
+    return true
+  }
+
+  function home(): NavResult {
+    const first = registry.tabBar?.list[0]?.pagePath
+    return first ? switchTab({ url: first }) : { ok: false, reason: 'no tab to go home to' }
+  }
+
   function onUserPop(pop: UserPop): boolean {
-    if (pop.kind === 'back') return (pop.n === 1 && backTakenOver()) || navigateBack({ delta: pop.n }, 'none').ok
+    if (pop.kind === 'back') {
+      // open layers of the page on top close first, one for each step back
+      const top = stack.top(state.value)
+      const { taken, rest } = layerStack.takeTop(layers, top?.id ?? -1, pop.n)
+      layers = rest
+      for (const l of taken) closeQuietly(l)
+      const n = pop.n - taken.length
+      if (n <= 0) return true
+      if (n === 1) return stepBack(true)
+      return navigateBack({ delta: n }, 'none').ok
+    }
     if (pop.kind === 'forward') {
       const t = parseTarget(pop.target, registry.entryRoute)
       return apply(stack.push(state.value, rules, t), 'none').ok
     }
     openAlone(pop.target, 'replace')
     return true
+  }
+
+  /**
+   * Opens a layer over the page on top (or over `pageId`, when that page is on top); `close`
+   * shuts it when the system back or its page leaving the top takes it away. A layer asked for
+   * on a page that is not on top closes at once.
+   */
+  function addLayer(close: () => void, pageId?: number): LayerHandle {
+    const top = stack.top(state.value)
+    const id = nextLayer++
+    if (!top || (pageId !== undefined && pageId !== top.id)) {
+      queueMicrotask(close)
+      return { close() {}, open: false }
+    }
+    layers = layerStack.openLayer(layers, { id, page: top.id, close })
+    history?.pushLayer(formatTarget(top.route, top.query))
+    return {
+      close() {
+        const next = layerStack.removeLayer(layers, id)
+        if (next === layers) return
+        layers = next
+        history?.dropLayers(1)
+      },
+      get open() {
+        return layers.some((l) => l.id === id)
+      },
+    }
   }
 
   function start() {
@@ -215,6 +329,11 @@ export function createNavigator(registry: Registry, options: NavigatorOptions = 
     reLaunch,
     switchTab,
     navigateBack: (o?: { delta?: number }) => navigateBack(o),
+    /** The person's way off the page on top: guards first, then back one page or to the home tab. */
+    leavePage: () => stepBack(false),
+    openLayer: addLayer,
+    /** How many layers are open (over the page on top). */
+    openLayers: () => layers.length,
     firstReady,
     page: (id: number) => pages.get(id),
     topPage,

@@ -91,4 +91,6 @@ export type LifeEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 export type PageEventType = 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 /** The system back control on the top page; a listener that answers true has taken over. */
 export type BackPressType = 'backPress'
-export type HookName = LifeEventType | PageEventType | BackPressType
+/** Asked before the person's back (system or arrow) takes the page away; see onLeave. */
+export type LeaveType = 'leave'
+export type HookName = LifeEventType | PageEventType | BackPressType | LeaveType

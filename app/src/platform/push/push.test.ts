@@ -110,6 +110,31 @@ describe('push (web, server-sent events)', () => {
     expect(document.querySelector('.hl-push-notice')).toBeNull()
   })
 
+  it('two notices close together are shown one after the other, never on the same spot', async () => {
+    const push = make()
+    const opened: string[] = []
+    push.onOpened((n) => opened.push(n.title))
+    const done = push.setAlias({ alias: 'a' })
+    ;(await source(0)).open()
+    await done
+    vi.useFakeTimers()
+    FakeSource.all[0].send({ title: '第一条', content: 'c', notificationExtras: '' })
+    FakeSource.all[0].send({ title: '第二条', content: 'c', notificationExtras: '' })
+    FakeSource.all[0].send({ title: '第三条', content: 'c', notificationExtras: '' })
+    const cards = () => [...document.querySelectorAll('.hl-push-notice')].map((e) => e.firstChild?.textContent)
+    expect(cards()).toEqual(['第一条'])
+    vi.advanceTimersByTime(5000)
+    expect(cards()).toEqual(['第二条'])
+    // the next one gets its whole time, and a tap moves on as well
+    vi.advanceTimersByTime(4999)
+    expect(cards()).toEqual(['第二条'])
+    ;(document.querySelector('.hl-push-notice') as HTMLElement).click()
+    expect(opened).toEqual(['第二条'])
+    expect(cards()).toEqual(['第三条'])
+    vi.advanceTimersByTime(5000)
+    expect(cards()).toEqual([])
+  })
+
   it('fails with a clear PlatformError when the service does not answer, and never hangs', async () => {
     const push = make(memory(), 50)
     const refused = push.setAlias({ alias: 'a' })

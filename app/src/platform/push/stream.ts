@@ -21,9 +21,26 @@ export function parseNotice(data: string): PushNotice | null {
   }
 }
 
-// The in-app notice: a card over the top of the phone column; a tap opens it.
+// The in-app notice: a card over the top of the phone column; a tap opens it. Notices that come
+// while one is shown wait their turn, each then shown for the whole of its time, so none is
+// drawn over another.
+let shown: HTMLElement | null = null
+const waiting: (() => void)[] = []
+
+function nextNotice() {
+  shown = null
+  waiting.shift()?.()
+}
+
 export function showBanner(notice: PushNotice, duration: number, onTap: () => void) {
   if (typeof document === 'undefined' || !document.body) return
+  const show = () => drawBanner(notice, duration, onTap)
+  // a card taken away by other means no longer holds the place
+  if (shown?.isConnected) waiting.push(show)
+  else show()
+}
+
+function drawBanner(notice: PushNotice, duration: number, onTap: () => void) {
   const el = document.createElement('div')
   el.className = 'hl-push-notice'
   el.setAttribute('role', 'alert')
@@ -45,6 +62,7 @@ export function showBanner(notice: PushNotice, duration: number, onTap: () => vo
     gone = true
     clearTimeout(timer)
     el.remove()
+    if (shown === el) nextNotice()
   }
   const timer = setTimeout(close, duration)
   const open = () => {
@@ -61,6 +79,7 @@ export function showBanner(notice: PushNotice, duration: number, onTap: () => vo
     }
   })
   document.body.appendChild(el)
+  shown = el
 }
 
 export interface Stream {

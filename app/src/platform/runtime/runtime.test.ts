@@ -16,7 +16,7 @@ describe('runtime (web)', () => {
     expect(rt.getAppInfo()).toEqual({ versionCode: 116, versionName: '1.1.6' })
   })
 
-  it('counts and clears the cache, keeping saved files and the app shell', async () => {
+  it('counts the cache with the app shell, and clears it keeping saved files and the app shell', async () => {
     const caches = new FakeCaches()
     const net = createWebNetwork({ caches: caches.asCacheStorage() })
     const { savedFilePath } = await net.saveFile({ tempFilePath: registerFile(new Blob(['x'.repeat(50)]), 'p.apk') })
@@ -26,9 +26,10 @@ describe('runtime (web)', () => {
     await c.put('http://a/1.png', new Response('y'.repeat(1000)))
     await c.put('http://a/2.png', new Response('z'.repeat(24), { headers: { 'content-length': '24' } }))
     const rt = createWebRuntime({ network: net, caches: caches.asCacheStorage() })
-    expect(await rt.getCacheSize()).toEqual({ size: 1024 })
+    const shellBytes = '<!doctype html>'.length * 100
+    expect(await rt.getCacheSize()).toEqual({ size: 1024 + shellBytes })
     expect(await rt.clearCache()).toEqual({ removed: 1 })
-    expect(await rt.getCacheSize()).toEqual({ size: 0 })
+    expect(await rt.getCacheSize()).toEqual({ size: shellBytes })
     expect(caches.stores.has(SAVED_FILES_CACHE)).toBe(true)
     expect(caches.stores.get(`${SHELL_CACHE_PREFIX}-precache-v2-http://a/`)?.size).toBe(1)
     await expect(net.getSavedFile({ filePath: savedFilePath })).resolves.toBeTruthy()

@@ -14,10 +14,14 @@ export interface WebRuntimeDeps {
   open?: (url: string) => Window | null
 }
 
-export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
+/** The runtime's cache and package code, which loads with its first use. */
+export function createWebRuntime(deps: WebRuntimeDeps): Omit<RuntimeService, 'updateKind' | 'startNewBuild'> {
   const cacheStorage = () => deps.caches ?? (globalThis as { caches?: CacheStorage }).caches
-  // saved files and the service worker's copy of the app itself are not cache to be cleared
-  const cacheNames = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE && !n.startsWith(SHELL_CACHE_PREFIX))
+  // Saved files are the app's files, not its cache. The service worker's copy of the app (for
+  // starts without network) is cache the app keeps and counts, but clearing leaves it: without
+  // it the next start without network would not open.
+  const kept = async (cs: CacheStorage) => (await cs.keys()).filter((n) => n !== SAVED_FILES_CACHE)
+  const clearable = async (cs: CacheStorage) => (await kept(cs)).filter((n) => !n.startsWith(SHELL_CACHE_PREFIX))
 
   return {
     versionCode: VERSION_CODE,
@@ -28,7 +32,7 @@ export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
       const cs = cacheStorage()
       if (cs) {
         let size = 0
-        for (const name of await cacheNames(cs)) {
+        for (const name of await kept(cs)) {
           const cache = await cs.open(name)
           for (const req of await cache.keys()) {
             const res = await cache.match(req)
@@ -52,7 +56,7 @@ export function createWebRuntime(deps: WebRuntimeDeps): RuntimeService {
       const cs = cacheStorage()
       if (!cs) return { removed: 0 }
       let removed = 0
-      for (const name of await cacheNames(cs)) if (await cs.delete(name)) removed++
+      for (const name of await clearable(cs)) if (await cs.delete(name)) removed++
       return { removed }
     },
 

@@ -1,4 +1,5 @@
-import { PlatformError } from '../errors'
+// with its extension: the Vite config reaches this file (the first page's preload) and loads it as Node does
+import { PlatformError } from '../errors.ts'
 import type { StorageService, StoredValue } from './types'
 
 // Every key lives under one prefix so the app's keys never mix with anything else on the origin.

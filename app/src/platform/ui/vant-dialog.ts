@@ -1,4 +1,4 @@
-import { showDialog } from 'vant'
+import { closeDialog, showDialog } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/badge/index.css'
@@ -10,4 +10,4 @@ import 'vant/es/popup/index.css'
 import 'vant/es/dialog/index.css'
 import './vant-icon.css'
 
-export { showDialog }
+export { closeDialog, showDialog }

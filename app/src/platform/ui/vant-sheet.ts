@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import type { ActionSheetResult } from './types'
+import { openLayer } from '../navigation/layer'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -19,6 +20,10 @@ export function openActionSheet(o: { itemList: string[]; itemColor?: string; tit
     document.body.appendChild(host)
     const show = ref(true)
     let answer: ActionSheetResult = { cancel: true }
+    // a layer of the page on top: the system back, or its page going, closes it as a cancel
+    const layer = openLayer(() => {
+      show.value = false
+    })
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -27,18 +32,20 @@ export function openActionSheet(o: { itemList: string[]; itemColor?: string; tit
           title: o.title,
           cancelText: '取消',
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           teleport: 'body',
           class: 'hl-sheet',
           'aria-modal': 'true',
           'aria-label': o.title || o.itemList.join(' '),
           'onUpdate:show': (s: boolean) => {
             show.value = s
+            if (!s) layer.close()
           },
           onSelect: (_a: unknown, index: number) => {
             answer = { tapIndex: index }
           },
           onClosed: () => {
+            layer.close()
             app.unmount()
             host.remove()
             resolve(answer)

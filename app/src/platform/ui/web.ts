@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors'
+import { openLayer } from '../navigation/layer'
 import {
   MODAL_DEFAULTS,
   TOAST_DEFAULTS,
@@ -106,6 +107,10 @@ export function createWebUi(): UiService {
       }),
   }
 
+  // Vant shows one dialog at a time: a dialog opened over another takes its place, and the one
+  // replaced is answered as a cancel
+  let replaced: (() => void) | null = null
+
   async function dialog(o: Required<Omit<ModalOptions, 'cancelColor' | 'confirmColor'>> & ModalOptions): Promise<ModalResult> {
     let v: typeof import('./vant-dialog')
     try {
@@ -113,8 +118,27 @@ export function createWebUi(): UiService {
     } catch (e) {
       throw failed('modal', e)
     }
-    try {
-      await v.showDialog({
+    // a layer of the page on top: the system back answers it as a cancel, and it goes with its page
+    return new Promise<ModalResult>((resolve, reject) => {
+      let answered = false
+      const answer = (r: ModalResult) => {
+        if (answered) return
+        answered = true
+        if (replaced === cancelThis) replaced = null
+        layer.close()
+        resolve(r)
+      }
+      const cancelThis = () => answer({ confirm: false, cancel: true })
+      replaced?.()
+      replaced = cancelThis
+      const layer = openLayer(() => {
+        if (answered) return
+        answered = true
+        if (replaced === cancelThis) replaced = null
+        v.closeDialog()
+        resolve({ confirm: false, cancel: true })
+      })
+      v.showDialog({
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel,
@@ -122,17 +146,24 @@ export function createWebUi(): UiService {
         confirmButtonText: o.confirmText,
         cancelButtonColor: o.cancelColor,
         confirmButtonColor: o.confirmColor ?? '#333',
+        // the layer above answers the system back; Vant's own handling would close it unanswered
         closeOnPopstate: false,
         className: 'hl-modal',
         // Vant points aria-labelledby at the title's text rather than at an element: name the
         // dialog by its text instead, and mark it modal
         ...({ 'aria-labelledby': undefined, 'aria-label': o.title || o.content, 'aria-modal': 'true' } as object),
-      })
-      return { confirm: true, cancel: false }
-    } catch (e) {
-      if (e === 'cancel' || e === 'close') return { confirm: false, cancel: true }
-      throw failed('modal', e)
-    }
+      }).then(
+        () => answer({ confirm: true, cancel: false }),
+        (e) => {
+          if (e === 'cancel' || e === 'close') answer({ confirm: false, cancel: true })
+          else {
+            answered = true
+            layer.close()
+            reject(failed('modal', e))
+          }
+        },
+      )
+    })
   }
 
   const modal: UiService['modal'] = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { JobRecord, PaymentMeansRecord, WayRecord } from '@protocol/records'
 import {
-  RULES, defaultRelease, firstFailure, isVideo, meansIdFor, meansIndex, releaseFromJob, sexIndex, splitMedias, storedMeans, submission,
-  tapSubType, typeFields, wayIndex, type Release,
+  RULES, defaultRelease, draftOf, firstFailure, formStart, hasInput, isVideo, meansIdFor, meansIndex, releaseFromJob, restoreDraft, sexIndex,
+  splitMedias, storedMeans, submission, tapSubType, typeFields, wayIndex, type Release, type StoredMedia,
 } from './emIssueAddJob-form'
 
 /** A record that passes every rule. */
@@ -230,4 +230,39 @@ it.each([
   [[1, 2], false],
 ])('stored payment means %j are used: %s', (v, used) => {
   expect(storedMeans(v) !== null).toBe(used)
+})
+
+describe('the draft of the form', () => {
+  const fresh = () => ({
+    release: defaultRelease(), imageList: [] as StoredMedia[], videoList: [] as StoredMedia[], url: [] as string[], objectName: [] as string[],
+    selectedSex: 0, active: 0, unit: '月', amountShown: true, highlightedWay: -1, choice: null,
+  })
+
+  it('goes through storage and back into a fresh form', () => {
+    const typed = fresh()
+    Object.assign(typed.release, { jobName: '搬运工', needPeopleNumber: '3', meansId: 2, wayId: 4 })
+    typed.imageList = [{ url: 'http://f/a.png', objectName: 'a.png' }]
+    typed.url = ['http://f/a.png']
+    typed.objectName = ['a.png']
+    Object.assign(typed, { selectedSex: 2, active: 1, unit: '天', highlightedWay: 3 })
+    const kept = JSON.parse(JSON.stringify(draftOf(typed)))
+    const form = fresh()
+    expect(restoreDraft(form, kept)).toBe(true)
+    expect(form).toEqual(typed)
+    expect([restoreDraft(fresh(), null), restoreDraft(fresh(), 'x'), restoreDraft(fresh(), { imageList: [] })]).toEqual([false, false, false])
+  })
+
+  const job: Partial<JobRecord> = { jobId: 9, jobName: '保洁', needPeopleNumber: 2, peopleSex: '女', medias: 'http://f/a.png==a.png', meansId: 1 }
+  it.each([
+    ['the empty form', fresh(), formStart(null, false), false],
+    ['a name typed', { ...fresh(), release: { ...defaultRelease(), jobName: ' 搬运 ' } }, formStart(null, false), true],
+    ['only the fields that fill in by themselves', { ...fresh(), release: { ...defaultRelease(), meansId: 3, typeId: 4, latitude: 26 } }, formStart(null, false), false],
+    ['a picture uploaded', { ...fresh(), url: ['http://f/a.png'] }, formStart(null, false), true],
+    ['an edit still loading', { ...fresh(), release: { ...defaultRelease(), jobName: 'x' } }, formStart(null, true), false],
+    ['a loaded job untouched', { ...fresh(), release: releaseFromJob(job), url: ['http://f/a.png'] }, formStart(job, true), false],
+    ['a loaded job changed', { ...fresh(), release: { ...releaseFromJob(job), needPeopleNumber: '5' }, url: ['http://f/a.png'] }, formStart(job, true), true],
+    ['a loaded job without its picture', { ...fresh(), release: releaseFromJob(job) }, formStart(job, true), true],
+  ])('has input to lose: %s', (_, form, start, expected) => {
+    expect(hasInput(form, start)).toBe(expected)
+  })
 })

@@ -253,3 +253,72 @@ export function submission(
 export function storedMeans(v: unknown): PaymentMeansRecord[] | null {
   return Array.isArray(v) && v.length > 0 && v.every((m) => m && typeof m === 'object') ? (v as PaymentMeansRecord[]) : null
 }
+
+// ---------------------------------------------------------------- draft
+
+/** What a reload of the form puts back: the record, the stored files and the marked chips. */
+export interface JobDraft {
+  release: Release
+  imageList: StoredMedia[]
+  videoList: StoredMedia[]
+  url: string[]
+  objectName: string[]
+  selectedSex: number
+  active: number
+  unit: string
+  amountShown: boolean
+  highlightedWay: number
+  choice: ServiceSubType | null
+}
+
+export function draftOf(s: JobDraft): JobDraft {
+  const { release, imageList, videoList, url, objectName, selectedSex, active, unit, amountShown, highlightedWay, choice } = s
+  return { release, imageList, videoList, url, objectName, selectedSex, active, unit, amountShown, highlightedWay, choice }
+}
+
+/** Puts a kept draft into the form's state; a draft that is not one leaves it as it is. */
+export function restoreDraft(s: JobDraft, d: unknown): boolean {
+  const k = d as Partial<JobDraft> | null
+  if (!k || typeof k !== 'object' || !k.release || typeof k.release !== 'object') return false
+  Object.assign(s.release, k.release)
+  const files = (v: unknown) => (Array.isArray(v) ? v.filter((f) => f && typeof f.url === 'string').map((f) => ({ url: String(f.url), objectName: String(f.objectName ?? '') })) : [])
+  const texts = (v: unknown) => (Array.isArray(v) ? v.map(String) : [])
+  s.imageList = files(k.imageList)
+  s.videoList = files(k.videoList)
+  s.url = texts(k.url)
+  s.objectName = texts(k.objectName)
+  if (typeof k.selectedSex === 'number') s.selectedSex = k.selectedSex
+  if (typeof k.active === 'number') s.active = k.active
+  if (typeof k.unit === 'string') s.unit = k.unit
+  if (typeof k.amountShown === 'boolean') s.amountShown = k.amountShown
+  if (typeof k.highlightedWay === 'number') s.highlightedWay = k.highlightedWay
+  if (k.choice !== undefined) s.choice = k.choice
+  return true
+}
+
+export interface FormStart {
+  release: Release
+  url: readonly string[]
+}
+
+/** Where the form started: the empty form, the loaded job, or nothing yet while the job loads. */
+export function formStart(job: Partial<JobRecord> | null, edit: boolean): FormStart | null {
+  if (job) return { release: releaseFromJob(job), url: splitMedias(job.medias).all.map((f) => f.url) }
+  return edit ? null : { release: defaultRelease(), url: [] }
+}
+
+// the fields that fill in by themselves (from the type, the place and the first means chip)
+const DERIVED = new Set<keyof Release>(['jobId', 'pid', 'typeId', 'meansId', 'provinceId', 'cityId', 'areaId', 'latitude', 'longitude'])
+
+/**
+ * Whether the form holds input that leaving would lose: a field the person fills differs from
+ * where the form started (the empty form, or the loaded job), or the files do.
+ */
+export function hasInput(d: Pick<JobDraft, 'release' | 'url'>, start: FormStart | null): boolean {
+  if (!start) return false
+  for (const k of Object.keys(d.release) as (keyof Release)[]) {
+    if (DERIVED.has(k)) continue
+    if (text(d.release[k]).trim() !== text(start.release[k]).trim()) return true
+  }
+  return d.url.join(',') !== start.url.join(',')
+}

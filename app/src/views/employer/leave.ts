@@ -1,8 +1,7 @@
 // The way off a sub-page of the job form: back one page, or to the home tab when the page was
-// opened on its own (by its address) and there is nothing below it.
-import { navigateBack, pageBelow, switchTab } from '@/platform/navigation'
+// opened on its own (by its address) and there is nothing below it; the page's guards are asked.
+import { leavePage } from '@/platform/navigation'
 
 export function leave(): void {
-  if (pageBelow()) void navigateBack()
-  else void switchTab({ url: '/src/views/home/components/oddJob' })
+  void leavePage()
 }

@@ -1,8 +1,10 @@
 // The rating form's rules: the star words, tags kept in the order they were chosen, and the
 // pictures kept as two lists (addresses and storage names) in the order their uploads answered.
 import type { RatingForm } from '@protocol/records'
+import type { Pictures } from '@/components/picture-uploads'
 
-export const MAX_PICTURES = 3
+export { MAX_PICTURES, addUploaded, removePicture, room, type Pictures } from '@/components/picture-uploads'
+
 export const DEFAULT_GRADE = 3
 
 const STAR_WORDS = ['极差', '差', '一般', '满意', '很满意'] as const
@@ -25,37 +27,6 @@ export function toggleTag(choice: TagChoice, position: number, id: number | stri
     return { selected: choice.selected.filter((p) => p !== position), ids: choice.ids.filter((x) => x !== id) }
   }
   return { selected: [...choice.selected, position], ids: [...choice.ids, id] }
-}
-
-export interface Pictures {
-  url: string[]
-  objectName: string[]
-}
-
-/** How many more pictures may be picked, counting those still uploading. */
-export function room(p: Pictures, uploading = 0): number {
-  return Math.max(0, MAX_PICTURES - p.url.length - uploading)
-}
-
-/**
- * Adds the stored file of one upload answer (the answer text parsed), at the end. An answer that
- * carries no stored file adds nothing and counts as failed.
- */
-export function addUploaded(p: Pictures, answer: unknown): boolean {
-  const result = (answer as { data?: { result?: { url?: unknown; objectName?: unknown } } } | undefined)?.data?.result
-  if (!result || typeof result.url !== 'string' || !result.url || typeof result.objectName !== 'string') return false
-  if (p.url.length >= MAX_PICTURES) return false
-  p.url.push(result.url)
-  p.objectName.push(result.objectName)
-  return true
-}
-
-/** Removes the picture with this address, and its storage name beside it. */
-export function removePicture(p: Pictures, url: string): void {
-  const i = p.url.indexOf(url)
-  if (i < 0) return
-  p.url.splice(i, 1)
-  p.objectName.splice(i, 1)
 }
 
 /** The rating as `score` takes it. */
